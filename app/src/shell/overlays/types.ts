@@ -1,11 +1,66 @@
 // Dialog layer, action sheet and loading indicator as App holds them.
+
+export type DialogKind = 'warn' | 'alert' | 'confirm'
+
+/** Options of one dialog: every field is copied onto the layer under its own name. */
+export interface DialogOptions {
+  /** Header text, plain. Default "提示". */
+  title?: string
+  /** Text of the confirming button. Default "确定". */
+  confirmTxt?: string
+  /** Text of the cancel button. Default "取消". */
+  cancelTxt?: string
+  /** Runs one step after the dialog has closed, unless another dialog replaced it first. */
+  closed?: () => void
+  /** Runs when the confirm button is tapped, right after the dialog closes. */
+  onConfirm?: () => void
+  [field: string]: unknown
+}
+
+/** The one dialog layer (`at` of App). Display fields are reactive. */
 export interface DialogLayer {
+  /** Which dialog is shown; empty: none. */
+  type: DialogKind | ''
+  /** The message, rendered as (sanitized) markup. */
+  msg: string
+  title: string
+  confirmTxt: string
+  cancelTxt: string
+  closed: () => void
+  onConfirm: () => void
+  /** Opens a dialog of the kind, replacing any dialog shown. */
+  open(kind: DialogKind, msg?: unknown, options?: DialogOptions): void
+  /** The alert's button, the confirm's cancel button and a tap on the mask. */
+  close(): void
+  /** The confirm's confirm button: closes, then runs `onConfirm`. */
+  confirm(): void
   [field: string]: unknown
 }
+
+/** One cell of the action sheet. */
+export interface ActionButton {
+  name: string
+  _fun: () => void
+}
+
+/** The action sheet (`actions` of App). */
 export interface ActionSheet {
+  show: boolean
+  /** The cell texts, in order. */
+  list: string[]
+  /** The menu has slid into view. */
+  active: boolean
+  transitionName: string
+  open(buttons: ActionButton[]): void
+  close(): void
+  /** A tap on cell i runs operation i; the sheet stays open. */
+  tap(index: number): void
   [field: string]: unknown
 }
-export type LoadingIndicator = (state: 'show' | 'hide') => void
-export type AlertFn = (...args: unknown[]) => unknown
-export type WarnFn = (...args: unknown[]) => unknown
-export type ConfirmFn = (...args: unknown[]) => unknown
+
+/** `loading` of App: true or "show" shows the indicator, false or "hide" hides it. */
+export type LoadingIndicator = (state: boolean | 'show' | 'hide') => void
+
+export type AlertFn = (msg?: unknown, options?: DialogOptions) => void
+export type WarnFn = (msg?: unknown, options?: DialogOptions) => void
+export type ConfirmFn = (msg?: unknown, options?: DialogOptions) => void

@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createDialogLayer } from './dialog'
+import { installDialogs } from './install'
+import type { AlertFn, ConfirmFn, DialogLayer, WarnFn } from './types'
+
+const step = () => new Promise((r) => setTimeout(r, 0))
+
+interface Host {
+  at: DialogLayer
+  alert: AlertFn
+  warn: WarnFn
+  confirm: ConfirmFn
+}
+
+function host(): Host {
+  const h: Parameters<typeof installDialogs>[0] = { at: createDialogLayer(), alert: undefined, warn: undefined, confirm: undefined }
+  installDialogs(h)
+  return h as Host
+}
+
+describe('dialog layer', () => {
+  it.each([
+    ['warn', 'warn'],
+    ['alert', 'alert'],
+    ['confirm', 'confirm'],
+  ] as const)('%s opens a dialog of that kind with the message', (fn, kind) => {
+    const h = host()
+    h[fn]('第一行<br/>第二行')
+    expect(h.at.type).toBe(kind)
+    expect(h.at.msg).toBe('第一行<br/>第二行')
+    expect(h.at.title).toBe('提示')
+  })
+
+  it('an absent message gives an empty body', () => {
+    const h = host()
+    h.alert(undefined)
+    expect(h.at.msg).toBe('')
+  })
+
+  it('closed runs one step after closing, once', async () => {
+    const h = host()
+    const closed = vi.fn()
+    h.alert('a', { closed })
+    h.at.close()
+    expect(h.at.type).toBe('')
+    expect(closed).not.toHaveBeenCalled()
+    await step()
+    expect(closed).toHaveBeenCalledTimes(1)
+    h.at.close()
+    await step()
+    expect(closed).toHaveBeenCalledTimes(1)
+  })
+
+  it('a dialog replaced while shown never runs its closed', async () => {
+    const h = host()
+    const first = vi.fn()
+    h.alert('one', { closed: first })
+    h.alert('two')
+    expect(h.at.msg).toBe('two')
+    h.at.close()
+    await step()
+    expect(first).not.toHaveBeenCalled()
+  })
+
+  it('a dialog closed and replaced in the same step never runs its closed', async () => {
+    const h = host()
+    const first = vi.fn()
+    const second = vi.fn()
+    h.alert('one', { closed: first })
+    h.at.close()
+    h.warn('two', { closed: second })
+    await step()
+    expect(first).not.toHaveBeenCalled()
+    expect(second).not.toHaveBeenCalled()
+    expect(h.at.type).toBe('warn')
+  })
+
+  it('confirm: the confirm button closes, then runs onConfirm at once', async () => {
+    const h = host()
+    const log: string[] = []
+    h.confirm('删除？', { onConfirm: () => log.push(`confirm type=${h.at.type}`), closed: () => log.push('closed') })
+    h.at.confirm()
+    expect(log).toEqual(['confirm type='])
+    await step()
+    expect(log).toEqual(['confirm type=', 'closed'])
+  })
+
+  it('confirm: a tap on the mask (or cancel) closes without onConfirm and never throws', async () => {
+    const h = host()
+    const onConfirm = vi.fn()
+    h.confirm('删除？', { onConfirm })
+    h.at.close()
+    await step()
+    expect(onConfirm).not.toHaveBeenCalled()
+    expect(h.at.type).toBe('')
+  })
+
+  it('onConfirm that opens the next dialog discards the confirm closed', async () => {
+    const h = host()
+    const closed = vi.fn()
+    h.confirm('去登录？', { closed, onConfirm: () => h.alert('已登录') })
+    h.at.confirm()
+    await step()
+    expect(closed).not.toHaveBeenCalled()
+    expect(h.at.type).toBe('alert')
+  })
+
+  it('options fill fields, and fields they do not name keep what earlier dialogs left', () => {
+    const h = host()
+    h.confirm('x', { title: '注意', confirmTxt: '好', cancelTxt: '不' })
+    h.alert('y', { closed: () => {} })
+    expect(h.at.title).toBe('注意')
+    expect(h.at.confirmTxt).toBe('好')
+    h.alert('z')
+    expect([h.at.title, h.at.confirmTxt, h.at.cancelTxt]).toEqual(['提示', '确定', '取消'])
+  })
+
+  it('opening without options keeps the onConfirm of an earlier dialog', () => {
+    const h = host()
+    const onConfirm = vi.fn()
+    h.confirm('a', { onConfirm })
+    h.confirm('b')
+    h.at.confirm()
+    expect(onConfirm).toHaveBeenCalledTimes(1)
+  })
+
+  it('options are copied, so changing the record later changes nothing', () => {
+    const h = host()
+    const opts = { title: 'A' }
+    h.alert('m', opts)
+    opts.title = 'B'
+    expect(h.at.title).toBe('A')
+  })
+
+  it('options cannot replace the layer operations', () => {
+    const h = host()
+    h.alert('m', { close: 1, open: 2 } as never)
+    expect(typeof h.at.close).toBe('function')
+    expect(typeof h.at.open).toBe('function')
+  })
+
+  it('before the layer exists the opener does not throw', () => {
+    const h: Parameters<typeof installDialogs>[0] = { at: undefined, alert: undefined, warn: undefined, confirm: undefined, trace: vi.fn() }
+    installDialogs(h)
+    expect(() => h.alert?.('early')).not.toThrow()
+    expect(h.trace).toHaveBeenCalled()
+  })
+})

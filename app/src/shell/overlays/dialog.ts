@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import type { DialogKind, DialogLayer, DialogOptions } from './types'
+
+const noop = (): void => {}
+
+const DEFAULTS = { title: '提示', confirmTxt: '确定', cancelTxt: '取消' }
+
+// "After the current step": the running callback and Vue's render of it finish first.
+const afterStep = (fn: () => void): void => {
+  Promise.resolve().then(fn)
+}
+
+/** Creates the dialog layer. Its display fields are reactive; a view renders them. */
+export function createDialogLayer(): DialogLayer {
+  // Every open starts a new generation; a closing only runs `closed` of the generation it closed.
+  let generation = 0
+  let pendingClose = -1
+
+  const layer: DialogLayer = reactive({
+    type: '',
+    msg: '',
+    ...DEFAULTS,
+    closed: noop,
+    onConfirm: noop,
+
+    open(kind: DialogKind, msg?: unknown, options?: DialogOptions) {
+      generation++
+      pendingClose = -1
+      layer.closed = noop
+      if (options && typeof options === 'object') {
+        for (const key of Object.keys(options)) {
+          // Operations and display fields may be replaced; the layer's own operations may not.
+          if (key === 'open' || key === 'close' || key === 'confirm') continue
+          ;(layer as Record<string, unknown>)[key] = options[key]
+        }
+      } else {
+        layer.type = ''
+        layer.msg = ''
+        Object.assign(layer, DEFAULTS)
+      }
+      layer.type = kind
+      layer.msg = msg === undefined || msg === null ? '' : String(msg)
+    },
+
+    close() {
+      if (!layer.type) return
+      layer.type = ''
+      const closing = generation
+      pendingClose = closing
+      afterStep(() => {
+        if (pendingClose !== closing || generation !== closing || layer.type) return
+        pendingClose = -1
+        const closed = layer.closed
+        if (typeof closed === 'function') closed()
+      })
+    },
+
+    confirm() {
+      if (layer.type !== 'confirm') return
+      layer.close()
+      const onConfirm = layer.onConfirm
+      if (typeof onConfirm === 'function') onConfirm()
+    },
+  }) as DialogLayer
+  return layer
+}

@@ -1,0 +1,51 @@
+import { createApp as createVueApp } from 'vue'
+import type { AlertFn, ConfirmFn, DialogKind, DialogLayer, DialogOptions, LoadingIndicator, WarnFn } from './types'
+import { createLoading, createLoadingState, type LoadingState } from './loading'
+import LoadingView from './LoadingView.vue'
+
+interface DialogHost {
+  at: DialogLayer | undefined
+  alert: AlertFn | undefined
+  warn: WarnFn | undefined
+  confirm: ConfirmFn | undefined
+  trace?: ((line: string) => void) | undefined
+}
+
+/**
+ * Installs `alert`, `warn` and `confirm` on the host. They reach the layer through `at` when called,
+ * so they can be installed before start-up creates the layer.
+ */
+export function installDialogs(host: DialogHost): void {
+  const opener =
+    (kind: DialogKind) =>
+    (msg?: unknown, options?: DialogOptions): void => {
+      if (host.at) host.at.open(kind, msg, options)
+      else host.trace?.(`${kind}（对话层未就绪）：${String(msg ?? '')}`)
+    }
+  host.alert = opener('alert')
+  host.warn = opener('warn')
+  host.confirm = opener('confirm')
+}
+
+interface LoadingHost {
+  loading: LoadingIndicator | undefined
+}
+
+/**
+ * Installs `loading` on the host. The indicator is added to the document the first time it is shown
+ * (into `target`, default the body); without a document it only keeps its state.
+ */
+export function installLoading(host: LoadingHost, target?: () => Element | null): LoadingState {
+  const state = createLoadingState()
+  let mounted = false
+  host.loading = createLoading(state, () => {
+    if (mounted || typeof document === 'undefined') return
+    mounted = true
+    const parent = target?.() ?? document.body
+    const el = document.createElement('div')
+    el.className = 'ov-loading-host'
+    parent.appendChild(el)
+    createVueApp(LoadingView, { state }).mount(el)
+  })
+  return state
+}
