@@ -1,11 +1,18 @@
-// Serves the built app until the centre's service takes over this entry point.
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { fileURLToPath } from 'node:url'
+// Entry point: serves the built app at /, the API under /v1/ and uploaded pictures under /media/,
+// on one port. Settings come from the environment (see server/README.md).
+import { buildApp } from './app.js'
+import { loadSettings } from './settings.js'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-const app = Fastify()
-await app.register(fastifyStatic, { root: fileURLToPath(new URL('../../app/dist', import.meta.url)) })
-await app.listen({ port, host })
-console.log(`Brenvo体育 is running at http://localhost:${port}/`)
+const settings = loadSettings()
+const app = await buildApp()
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+await app.listen({ port: settings.port, host: settings.host })
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`Brenvo体育 is running at http://${shown}:${settings.port}/`)

@@ -1,0 +1,187 @@
+// Builds the Fastify application: plugins, authentication, error handling, then the routes.
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import helmet from '@fastify/helmet'
+import cors from '@fastify/cors'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { parse as parseQuery } from 'node:querystring'
+import { loadSettings, type Settings } from './settings.js'
+import { openDatabase, migrate, type DatabaseHandle } from './db/index.js'
+import { ApiError, messages } from './errors.js'
+import { installAuth, requireUser } from './plugins/auth.js'
+import { SandboxSmsProvider, type SmsProvider } from './sms.js'
+import type { Context } from './context.js'
+import { registerRoutes } from './routes/index.js'
+import { seedDemo } from './seed/index.js'
+
+export interface BuildOptions {
+  /** Settings to use; missing ones come from the environment. */
+  settings?: Partial<Settings>
+  /** An open database; by default the one the settings name is opened, migrated and seeded. */
+  handle?: DatabaseHandle
+  /** SMS provider; the sandbox provider by default. */
+  sms?: SmsProvider
+  /** Log requests (default: from the settings' log level). */
+  logger?: boolean
+}
+
+/** Takes the first value of a query field named twice ("?limit=2&…&limit=10" pages by 2). */
+function parseQueryFirst(str: string): Record<string, unknown> {
+  const parsed = parseQuery(str)
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(parsed)) out[k] = Array.isArray(v) ? v[0] : v
+  return out
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, options.settings)
+  const app = Fastify({
+    logger: options.logger === false || settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: false, querystringParser: parseQueryFirst },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  })
+
+  const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }))
+  if (!options.handle) {
+    await migrate(handle)
+    if (settings.seedDemo) await seedDemo(handle, settings, app.log)
+    app.addHook('onClose', async () => handle.close())
+  }
+  const mediaDir = join(settings.dataDir, 'media')
+  mkdirSync(mediaDir, { recursive: true })
+  const ctx: Context = {
+    settings,
+    handle,
+    db: handle.db,
+    sms: options.sms ?? new SandboxSmsProvider(app.log, settings.smsLogFile),
+    mediaDir,
+    requireUser: requireUser(handle.db),
+  }
+  app.decorate('ctx', ctx)
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: settings.corsOrigin ? 'cross-origin' : 'same-origin' },
+  })
+  if (settings.corsOrigin) {
+    await app.register(cors, {
+      origin: settings.corsOrigin.split(',').map((s) => s.trim()),
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    })
+  }
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+  await app.register(formbody, { bodyLimit: settings.bodyLimit })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({ statusCode: context.statusCode, detail: messages.tooManyRequests }),
+  })
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Brenvo体育 service', version: '1.1.0', description: "The sports centre's REST service." },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'Token <key>' } },
+      },
+    },
+    hideUntagged: false,
+  })
+  installAuth(app)
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (err instanceof ApiError) return reply.code(err.statusCode).send({ detail: err.detail })
+    const e = err as FastifyError & { validationContext?: string }
+    if (e.validation) {
+      const first = e.validation[0]
+      const field = (first?.instancePath || '').replace(/^\//, '') || String((first?.params as { missingProperty?: string })?.missingProperty ?? '')
+      return reply.code(400).send({ detail: field ? `${messages.badField}：${field}` : messages.badField })
+    }
+    const code = e.code ?? ''
+    if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e instanceof SyntaxError)
+      return reply.code(400).send({ detail: messages.badJson })
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return reply.code(413).send({ detail: messages.bodyTooLarge })
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 415) return reply.code(415).send({ detail: messages.unsupportedType })
+    if (e.statusCode === 429) return reply.code(429).send({ detail: messages.tooManyRequests })
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ detail: messages.badRequest })
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ detail: messages.serverError })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.header('cache-control', 'no-store')
+    reply.code(404).send({ detail: req.url.startsWith('/v1/') ? messages.routeNotFound : messages.notFound })
+  })
+
+  // Catalogue replies may be cached briefly and revalidated; everything else is personal.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/v1/') || reply.hasHeader('cache-control')) return payload
+    if (req.method === 'GET' && reply.statusCode === 200 && req.routeOptions.config.publicCache && typeof payload === 'string') {
+      const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`
+      reply.header('etag', etag)
+      reply.header('cache-control', 'public, max-age=30, must-revalidate')
+      if (req.headers['if-none-match'] === etag) {
+        reply.code(304)
+        return ''
+      }
+      return payload
+    }
+    reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    immutable: true,
+    setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
+  })
+
+  await app.register(registerRoutes, { prefix: '/v1' })
+  app.get('/v1/openapi.json', { schema: { hide: true } }, async (_req, reply) => {
+    reply.header('cache-control', 'public, max-age=300')
+    return app.swagger()
+  })
+  app.get('/v1/ping/', { schema: { hide: true, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }))
+
+  if (settings.appDir && existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (/[/\\]assets[/\\].+[-.][A-Za-z0-9_-]{8,}\.\w+$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        else res.header('cache-control', 'no-cache')
+      },
+    })
+  }
+  return app
+}

@@ -1,0 +1,26 @@
+// What every route reaches through `app.ctx`: settings, the database and the providers.
+import type { DatabaseHandle, Db } from './db/index.js'
+import type { Settings } from './settings.js'
+import type { SmsProvider } from './sms.js'
+import type { preHandlerAsyncHookHandler } from 'fastify'
+
+export interface Context {
+  settings: Settings
+  handle: DatabaseHandle
+  db: Db
+  sms: SmsProvider
+  /** Folder of uploaded pictures, served under /media/. */
+  mediaDir: string
+  /** preHandler that requires a valid token and sets `request.user`. */
+  requireUser: preHandlerAsyncHookHandler
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context
+  }
+  interface FastifyContextConfig {
+    /** Public catalogue reply: ETag and a short Cache-Control instead of no-store. */
+    publicCache?: boolean
+  }
+}

@@ -1,0 +1,123 @@
+// The one database handle of the service: an embedded SQLite file by default,
+// PostgreSQL when a `postgres://` address is given. Same Kysely code for both.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely'
+import { Migrator } from 'kysely/migration'
+import type { Database } from './schema.js'
+import { migrationProvider, type Dialect } from './migrations.js'
+
+export type { Dialect } from './migrations.js'
+export type Db = Kysely<Database>
+export type Tx = Transaction<Database>
+
+export interface DatabaseHandle {
+  db: Db
+  dialect: Dialect
+  /** Runs a compiled query through a cached prepared statement (the hot read paths). */
+  prepared: <R>(query: CompiledQuery<R>) => Promise<R[]>
+  close: () => Promise<void>
+}
+
+// PostgreSQL sends bigint and count() as text; every such value here fits a JS number.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export interface OpenOptions {
+  dataDir: string
+  databaseUrl: string | null
+  /** SQLite file name inside `dataDir`. */
+  fileName?: string
+  /** PostgreSQL schema to use (tests give each file its own). */
+  pgSchema?: string
+}
+
+export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
+  const url = options.databaseUrl
+  if (url && /^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.pgSchema)
+  if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it empty for the embedded database)')
+  mkdirSync(options.dataDir, { recursive: true })
+  return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'))
+}
+
+function openSqlite(file: string): DatabaseHandle {
+  const raw = new SqliteDatabase(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    db,
+    dialect: 'sqlite',
+    async prepared<R>(query: CompiledQuery<R>) {
+      let stmt = statements.get(query.sql)
+      if (!stmt) {
+        stmt = raw.prepare(query.sql)
+        statements.set(query.sql, stmt)
+      }
+      return stmt.all(...(query.parameters as unknown[])) as R[]
+    },
+    close: () => db.destroy(),
+  }
+}
+
+async function openPostgres(url: string, schema?: string): Promise<DatabaseHandle> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  if (schema) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+    const client = await pool.connect()
+    try {
+      await client.query(`create schema if not exists ${schema}`)
+    } finally {
+      client.release()
+    }
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const names = new Map<string, string>()
+  return {
+    db,
+    dialect: 'postgres',
+    async prepared<R>(query: CompiledQuery<R>) {
+      let name = names.get(query.sql)
+      if (!name) {
+        name = `q${names.size + 1}`
+        names.set(query.sql, name)
+      }
+      const res = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] })
+      return res.rows as R[]
+    },
+    close: () => db.destroy(),
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(handle: DatabaseHandle): Promise<void> {
+  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}
+
+/** Whether an error is a unique-constraint violation, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** Whether an error is a check or foreign-key violation, on either database. */
+export function isConstraintViolation(err: unknown): boolean {
+  const e = err as { code?: string }
+  return typeof e?.code === 'string' && (e.code.startsWith('SQLITE_CONSTRAINT') || e.code.startsWith('23'))
+}
+
+export { sql }

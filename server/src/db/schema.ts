@@ -1,0 +1,373 @@
+// Row types of every table, as Kysely sees them.
+// Money is kept in whole fen (1/100 yuan); instants in epoch milliseconds;
+// `datetime_created` and other display times as text in the centre's local time.
+import type { ColumnType, Generated } from 'kysely'
+
+type Id = Generated<number>
+type Counter = ColumnType<number, number | undefined, number>
+
+export interface UserTable {
+  id: Id
+  phone_number: string
+  password_hash: string
+  role: ColumnType<string, string | undefined, string>
+  nickname: string
+  avatar: string
+  height: string
+  weight: string
+  birthday: string
+  sex: string
+  balance_fen: Counter
+  datetime_created: string
+}
+
+export interface AuthTokenTable {
+  id: Id
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodeTable {
+  id: Id
+  phone_number: string
+  type: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: Counter
+  used: Counter
+}
+
+export interface NewsTable {
+  id: Id
+  title: string
+  pre_image: string
+  sub_image: string
+  pre_summary: string
+  body: string
+  is_top: number
+  count_read: Counter
+  datetime_created: string
+}
+
+/** Swimming tickets and general vouchers. */
+export interface TicketTable {
+  id: Id
+  kind: string
+  type: number
+  title: string
+  selling_price_fen: number
+  original_price_fen: number
+  contents: string
+  /** Tickets left for sale; null: not limited. */
+  stock: number | null
+  sold: Counter
+  sort: Counter
+}
+
+export interface CompetitionTable {
+  id: Id
+  type: number
+  title: string
+  pic: string
+  date_start: string
+  date_end: string
+  contents: string
+  count_read: Counter
+  datetime_created: string
+}
+
+export interface CompetitionScheduleTable {
+  id: Id
+  competition_id: number
+  title: string
+  date_start: string
+  date_end: string
+  venue: string
+  contents: string
+  reservation_count: Counter
+}
+
+export interface CompetitionTicketTable {
+  id: Id
+  schedule_id: number
+  title: string
+  selling_price_fen: number
+  date_start: string
+  date_end: string
+  venue: string
+  level: string
+  remarks: string
+  contents: string
+  stock: number | null
+  sold: Counter
+}
+
+export interface DiningItemTable {
+  id: Id
+  title: string
+  pic: string
+  contents: string
+  selling_price_fen: number
+  original_price_fen: number
+  stock: number | null
+  sold: Counter
+}
+
+export interface VenueTable {
+  id: Id
+  type: number
+  title: string
+  pic: string
+  contents: string
+  selling_price_day_fen: number
+  selling_price_night_fen: number
+  datetime_created: string
+}
+
+/** A bookable part of a venue (a court). */
+export interface VenueSubTable {
+  id: Id
+  venue_id: number
+  name: string
+  sort: Counter
+}
+
+/** The bookable hours of a day; ids 0 to 12 are fixed. */
+export interface TimeRangeTable {
+  id: number
+  name: string
+}
+
+export interface CoachTable {
+  id: Id
+  type: number
+  name: string
+  avatar: string
+  introduction: string
+  rank: number
+  sort: Counter
+}
+
+export interface CoachCourseTable {
+  id: Id
+  coach_id: number
+  type: number
+  title: string
+  contents: string
+  selling_price_fen: number
+}
+
+export interface TrainingTable {
+  id: Id
+  type: number
+  title: string
+  selling_price_fen: number
+  original_price_fen: number
+  contents: string
+  training_size: number
+  date_start: string
+  date_end: string
+}
+
+/** One class of a training course; `reservation_count` never exceeds the course's `training_size`. */
+export interface TrainingClassTable {
+  id: Id
+  training_id: number
+  time_start: string
+  time_end: string
+  reservation_count: Counter
+}
+
+export interface ClubTable {
+  id: number
+  title: string
+}
+
+export interface TopicTable {
+  id: Id
+  club_id: number
+  user_id: number
+  title: string
+  contents: string
+  label: number
+  /** Picture addresses joined by ";". */
+  images: string
+  count_read: Counter
+  count_comment_follow: Counter
+  datetime_created: string
+}
+
+export interface TopicReplyTable {
+  id: Id
+  topic_id: number
+  user_id: number
+  contents: string
+  datetime_created: string
+}
+
+export interface RechargeOptionTable {
+  id: Id
+  title: string
+  /** What the member pays. */
+  amount_fen: number
+  /** What the balance receives. */
+  credit_fen: number
+  sort: Counter
+}
+
+/**
+ * An order. `category`: 1 swimming ticket, 2 match ticket, 3 voucher, 4 dining, 5 venue,
+ * 6 coach course, 7 training, 8 recharge. `status`: 0 unpaid, 1 paid, 2 cancelled.
+ */
+export interface OrderTable {
+  id: Id
+  uuid: string
+  user_id: number
+  category: number
+  status: Counter
+  title: string
+  count: number
+  total_fen: number
+  paytype: number
+  datetime_created: string
+  created_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+}
+
+/**
+ * What an order holds: `kind` is swim, general, competition, dining, venue, coach, training
+ * or recharge, `item_id` the id in that kind's table (ticket, match ticket, dining item,
+ * venue, coach course, training course or recharge option).
+ */
+export interface OrderItemTable {
+  id: Id
+  order_id: number
+  kind: string
+  item_id: number
+  title: string
+  contents: string
+  unit_fen: number
+  count: number
+}
+
+/** One try to pay an order: `status` 0 pending, 1 succeeded, 2 failed. */
+export interface PaymentTable {
+  id: Id
+  order_id: number
+  paytype: number
+  provider: string
+  amount_fen: number
+  status: Counter
+  provider_ref: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** Every change of a balance, with the balance after it. */
+export interface BalanceLedgerTable {
+  id: Id
+  user_id: number
+  delta_fen: number
+  balance_after_fen: number
+  reason: string
+  order_id: number | null
+  remark: string
+  created_at: number
+}
+
+/**
+ * A venue booking; `status` 0 unpaid, 1 paid, 2 cancelled. A partial unique index on
+ * (venue_sub_id, date_reserved, time_range_id) over the bookings that are not cancelled
+ * lets only one booking hold a range.
+ */
+export interface VenueReservationTable {
+  id: Id
+  order_id: number
+  user_id: number
+  venue_id: number
+  venue_sub_id: number
+  date_reserved: string
+  time_range_id: number
+  status: Counter
+  datetime_created: string
+}
+
+export interface CoachReservationTable {
+  id: Id
+  order_id: number
+  user_id: number
+  course_id: number
+  date_reserved: string
+  time_range_id: number
+  status: Counter
+  datetime_created: string
+}
+
+export interface TrainingReservationTable {
+  id: Id
+  order_id: number
+  user_id: number
+  training_id: number
+  class_id: number
+  status: Counter
+  datetime_created: string
+}
+
+export interface TrainingMemberTable {
+  id: Id
+  reservation_id: number
+  name: string
+  phone: string
+  age: string
+  sex: number
+  school: string
+  classroom: string
+}
+
+/** The code a member shows at the entrance; one per paid order item. `used_at` set at check-in. */
+export interface EntryCodeTable {
+  id: Id
+  order_id: number
+  order_item_id: number
+  user_id: number
+  code: string
+  created_at: number
+  used_at: number | null
+  used_by: number | null
+}
+
+export interface Database {
+  users: UserTable
+  auth_tokens: AuthTokenTable
+  sms_codes: SmsCodeTable
+  news: NewsTable
+  tickets: TicketTable
+  competitions: CompetitionTable
+  competition_schedules: CompetitionScheduleTable
+  competition_tickets: CompetitionTicketTable
+  dining_items: DiningItemTable
+  venues: VenueTable
+  venue_subs: VenueSubTable
+  time_ranges: TimeRangeTable
+  coaches: CoachTable
+  coach_courses: CoachCourseTable
+  trainings: TrainingTable
+  training_classes: TrainingClassTable
+  clubs: ClubTable
+  topics: TopicTable
+  topic_replies: TopicReplyTable
+  recharge_options: RechargeOptionTable
+  orders: OrderTable
+  order_items: OrderItemTable
+  payments: PaymentTable
+  balance_ledger: BalanceLedgerTable
+  venue_reservations: VenueReservationTable
+  coach_reservations: CoachReservationTable
+  training_reservations: TrainingReservationTable
+  training_members: TrainingMemberTable
+  entry_codes: EntryCodeTable
+}

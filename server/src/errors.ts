@@ -1,0 +1,70 @@
+// Every message the service sends to users, in one place, and the error type that carries them.
+// Error replies have the form { detail: "…" } with a 4xx status.
+
+export const messages = {
+  badRequest: '请求格式不正确',
+  badJson: '请求内容不是有效的 JSON',
+  badField: '请求参数不正确',
+  bodyTooLarge: '请求内容过大',
+  unsupportedType: '不支持的请求内容类型',
+  notFound: '未找到',
+  routeNotFound: '没有这个接口',
+  methodNotAllowed: '不支持该请求方法',
+  notAuthenticated: '请先登录',
+  tokenInvalid: '登录已失效，请重新登录',
+  forbidden: '没有权限进行此操作',
+  tooManyRequests: '请求过于频繁，请稍后再试',
+  serverError: '服务暂时不可用，请稍后再试',
+
+  loginFailed: '手机号或密码错误',
+  loginMissing: '请输入手机号和密码',
+  logoutDone: '已退出登录',
+  phoneInvalid: '请输入正确的手机号码',
+  passwordTooShort: '密码至少需要六位',
+  passwordTooLong: '密码不能超过 64 位',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号尚未注册',
+  registered: '注册成功',
+  passwordChanged: '密码已修改',
+  profileSaved: '修改成功',
+
+  smsSent: '验证码已发送，请查收短信',
+  smsTypeInvalid: '验证码类型不正确',
+  smsTooSoon: '验证码发送过于频繁，请稍后再试',
+  smsCodeWrong: '验证码不正确',
+  smsCodeExpired: '验证码已过期，请重新获取',
+  smsCodeUsed: '验证码已使用，请重新获取',
+  smsTooManyAttempts: '验证码错误次数过多，请重新获取',
+  smsFailed: '短信发送失败，请稍后再试',
+
+  imageMissing: '缺少图片数据',
+  imageInvalid: '只能上传 JPEG 或 PNG 图片',
+  imageTooLarge: '图片过大',
+  uploaded: '上传成功',
+
+  topicPosted: '发表成功',
+  replyPosted: '回复成功',
+  clubUnknown: '没有这个俱乐部',
+  topicUnknown: '没有这个话题',
+  contentsTooLong: '内容不能超过 200 字',
+  titleTooLong: '标题不能超过 50 字',
+  imagesInvalid: '图片地址不正确',
+} as const
+
+export type MessageKey = keyof typeof messages
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(detail)
+  }
+}
+
+export const badRequest = (detail: string = messages.badRequest) => new ApiError(400, detail)
+export const notFound = (detail: string = messages.notFound) => new ApiError(404, detail)
+export const forbidden = (detail: string = messages.forbidden) => new ApiError(403, detail)
+export const unauthorized = (detail: string = messages.notAuthenticated) => new ApiError(401, detail)
+export const conflict = (detail: string) => new ApiError(409, detail)
+export const tooMany = (detail: string = messages.tooManyRequests) => new ApiError(429, detail)

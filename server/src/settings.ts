@@ -1,0 +1,88 @@
+// Every setting of the service, read from the environment in one place.
+// The defaults let `npm start` run on a fresh clone with no configuration.
+import { resolve } from 'node:path'
+
+export interface Settings {
+  /** Port of the one HTTP listener (app, API and pictures). */
+  port: number
+  /** Address the listener binds to. */
+  host: string
+  /** Folder of the embedded database file and the uploaded pictures. */
+  dataDir: string
+  /** `postgres://…` switches from the embedded SQLite file to PostgreSQL. */
+  databaseUrl: string | null
+  /** Folder of the built app served at `/` (none: the API only). */
+  appDir: string | null
+  /** Extra origin allowed to call the API from another origin (the phone package's web view). */
+  corsOrigin: string | null
+  /** Phone number and password of the demo member created on an empty database. */
+  demoPhone: string
+  demoPassword: string
+  /** Phone number and password of the staff member created on an empty database. */
+  staffPhone: string
+  staffPassword: string
+  /** Load the demo content into an empty database. */
+  seedDemo: boolean
+  /** When set, the sandbox SMS provider also appends each message to this file. */
+  smsLogFile: string | null
+  /** Minutes an SMS code stays valid, wrong tries allowed per code, codes per number per hour. */
+  smsCodeMinutes: number
+  smsMaxAttempts: number
+  smsPerHour: number
+  /** Seconds between two codes to the same number. */
+  smsMinIntervalSeconds: number
+  /** Requests per minute and client address on the login and SMS paths. */
+  authRateLimit: number
+  /** Largest accepted picture, in bytes (after decoding), and largest request body. */
+  maxImageBytes: number
+  bodyLimit: number
+  /** Days a login token stays valid without use. */
+  tokenDays: number
+  /** Request logging: 'info', 'warn', 'silent' … */
+  logLevel: string
+  /** Whether the service runs behind a proxy that sets X-Forwarded-For. */
+  trustProxy: boolean
+  nodeEnv: string
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n)) throw new Error(`not a number: ${value}`)
+  return n
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const nodeEnv = env.NODE_ENV ?? 'development'
+  const settings: Settings = {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL || null,
+    appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    corsOrigin: env.CORS_ORIGIN || null,
+    demoPhone: env.DEMO_PHONE ?? '13800000000',
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    staffPhone: env.STAFF_PHONE ?? '13900000000',
+    staffPassword: env.STAFF_PASSWORD ?? 'staff1234',
+    seedDemo: flag(env.SEED_DEMO, true),
+    smsLogFile: env.SMS_LOG_FILE ? resolve(env.SMS_LOG_FILE) : null,
+    smsCodeMinutes: int(env.SMS_CODE_MINUTES, 10),
+    smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
+    smsPerHour: int(env.SMS_PER_HOUR, 5),
+    smsMinIntervalSeconds: int(env.SMS_MIN_INTERVAL_SECONDS, 60),
+    authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
+    maxImageBytes: int(env.MAX_IMAGE_BYTES, 2 * 1024 * 1024),
+    bodyLimit: int(env.BODY_LIMIT, 4 * 1024 * 1024),
+    tokenDays: int(env.TOKEN_DAYS, 30),
+    logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'warn' : 'info'),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    nodeEnv,
+  }
+  return { ...settings, ...overrides }
+}

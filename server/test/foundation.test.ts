@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from './helper.js'
+import { sql } from 'kysely'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer({ seed: false })
+})
+afterAll(async () => s?.close())
+
+describe('foundation', () => {
+  it('answers unknown paths with a Chinese detail and no-store', async () => {
+    const r = await s.get('/v1/nothing/here/')
+    expect(r.status).toBe(404)
+    expect(r.body.detail).toMatch(/[\u4e00-\u9fa5]/)
+    expect(r.headers.get('cache-control')).toBe('no-store')
+  })
+
+  it('sends security headers suited to a web view', async () => {
+    const r = await s.get('/v1/ping/')
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-security-policy')).toContain("object-src 'none'")
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(r.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('lets only one active booking hold a venue part, day and range', async () => {
+    const db = s.handle.db
+    const now = Date.now()
+    const user = await db.insertInto('users').values({ phone_number: '13000000001', password_hash: '', nickname: '', avatar: '', height: '', weight: '', birthday: '', sex: '', datetime_created: '' }).returning('id').executeTakeFirstOrThrow()
+    const venue = await db.insertInto('venues').values({ type: 1, title: 'v', pic: '', contents: '', selling_price_day_fen: 1, selling_price_night_fen: 1, datetime_created: '' }).returning('id').executeTakeFirstOrThrow()
+    const sub = await db.insertInto('venue_subs').values({ venue_id: venue.id, name: 'A' }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('time_ranges').values({ id: 0, name: '08:00 09:00' }).execute()
+    const order = () =>
+      db.insertInto('orders').values({ uuid: crypto.randomUUID(), user_id: user.id, category: 5, title: 'v', count: 1, total_fen: 1, paytype: 1, datetime_created: '', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const book = async (status: number) =>
+      db.insertInto('venue_reservations').values({ order_id: (await order()).id, user_id: user.id, venue_id: venue.id, venue_sub_id: sub.id, date_reserved: '2026-12-24', time_range_id: 0, status, datetime_created: '' }).execute()
+    await book(2)
+    await book(0)
+    await expect(book(1)).rejects.toThrow()
+    const n = await sql<{ n: number }>`select count(*) as n from venue_reservations`.execute(db)
+    expect(Number(n.rows[0].n)).toBe(2)
+  })
+
+  it('refuses a negative balance in the database itself', async () => {
+    const db = s.handle.db
+    await expect(
+      db.insertInto('users').values({ phone_number: '13000000002', password_hash: '', nickname: '', avatar: '', height: '', weight: '', birthday: '', sex: '', balance_fen: -1, datetime_created: '' }).execute(),
+    ).rejects.toThrow()
+  })
+})

@@ -1,0 +1,137 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely in tests */
+// Test harness: the real app on a fresh database, served over real HTTP on a loopback port.
+// SQLite in a temp folder by default; with TEST_DATABASE_URL, a fresh PostgreSQL schema instead.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app.js'
+import { openDatabase, migrate, type DatabaseHandle } from '../src/db/index.js'
+import { seedDemo } from '../src/seed/index.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+import type { SmsProvider } from '../src/sms.js'
+
+/** Keeps sent messages so tests can read the codes. */
+export class MemorySms implements SmsProvider {
+  readonly name = 'memory'
+  readonly sent: { phone: string; text: string }[] = []
+  async send(phone: string, text: string) {
+    this.sent.push({ phone, text })
+  }
+  /** The last 6-digit code sent to `phone`. */
+  lastCode(phone: string): string | undefined {
+    const m = [...this.sent].reverse().find((s) => s.phone === phone)
+    return m?.text.match(/\b(\d{6})\b/)?.[1]
+  }
+}
+
+export interface Reply<T = any> {
+  status: number
+  headers: Headers
+  body: T
+  text: string
+}
+
+export interface TestServer {
+  url: string
+  app: FastifyInstance
+  handle: DatabaseHandle
+  settings: Settings
+  sms: MemorySms
+  dialect: 'sqlite' | 'postgres'
+  /** A request with a JSON body (or a raw string body / form body when given). */
+  request: <T = any>(method: string, path: string, opts?: RequestOptions) => Promise<Reply<T>>
+  get: <T = any>(path: string, token?: string) => Promise<Reply<T>>
+  post: <T = any>(path: string, body?: unknown, token?: string) => Promise<Reply<T>>
+  put: <T = any>(path: string, body?: unknown, token?: string) => Promise<Reply<T>>
+  /** Logs in and returns the token and the user id. */
+  login: (phone?: string, password?: string) => Promise<{ token: string; uid: number }>
+  close: () => Promise<void>
+}
+
+export interface RequestOptions {
+  body?: unknown
+  raw?: string | Buffer
+  form?: Record<string, string>
+  token?: string
+  headers?: Record<string, string>
+}
+
+export interface StartOptions {
+  settings?: Partial<Settings>
+  seed?: boolean
+  build?: Omit<BuildOptions, 'handle' | 'settings' | 'sms'>
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-test-'))
+  const pgUrl = process.env.TEST_DATABASE_URL || null
+  const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
+  const settings = loadSettings(
+    { NODE_ENV: 'test' },
+    { dataDir, databaseUrl: pgUrl, appDir: null, logLevel: 'silent', authRateLimit: 1000, smsMinIntervalSeconds: 0, smsPerHour: 100, ...options.settings },
+  )
+  const handle = await openDatabase({ dataDir, databaseUrl: pgUrl, pgSchema: schema })
+  await migrate(handle)
+  if (options.seed !== false) await seedDemo(handle, settings, { info() {}, warn() {}, error() {} } as never)
+  const sms = new MemorySms()
+  const app = await buildApp({ settings, handle, sms, logger: false, ...options.build })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+
+  async function request<T>(method: string, path: string, opts: RequestOptions = {}): Promise<Reply<T>> {
+    const headers: Record<string, string> = { ...opts.headers }
+    let body: string | Buffer | undefined
+    if (opts.raw !== undefined) body = opts.raw
+    else if (opts.form) {
+      body = new URLSearchParams(opts.form).toString()
+      headers['content-type'] ??= 'application/x-www-form-urlencoded; charset=UTF-8'
+    } else if (opts.body !== undefined) {
+      body = JSON.stringify(opts.body)
+      headers['content-type'] ??= 'application/json;charset=utf-8'
+    }
+    if (opts.token) headers.authorization = `Token ${opts.token}`
+    const res = await fetch(url + path, { method, headers, body })
+    const text = await res.text()
+    let parsed: unknown = undefined
+    try {
+      parsed = text ? JSON.parse(text) : undefined
+    } catch {
+      parsed = undefined
+    }
+    return { status: res.status, headers: res.headers, body: parsed as T, text }
+  }
+
+  const server: TestServer = {
+    url,
+    app,
+    handle,
+    settings,
+    sms,
+    dialect: handle.dialect,
+    request,
+    get: (path, token) => request('GET', path, { token }),
+    post: (path, body, token) => request('POST', path, { body, token }),
+    put: (path, body, token) => request('PUT', path, { body, token }),
+    async login(phone = settings.demoPhone, password = settings.demoPassword) {
+      const r = await request<any>('POST', '/v1/entry/api_user_login/?format=json', { body: { username: phone, password, os_type: 1 } })
+      if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`)
+      return { token: r.body.results.token, uid: r.body.results.pk }
+    },
+    async close() {
+      await app.close()
+      await handle.close()
+      if (pgUrl && schema) {
+        const client = new pg.Client({ connectionString: pgUrl })
+        await client.connect()
+        await client.query(`drop schema if exists ${schema} cascade`)
+        await client.end()
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
