@@ -1,0 +1,223 @@
+// The API client: every request to the centre's service goes through `upData`.
+import type { AppObject } from '../../app'
+import { encodeFields, logText, redact, timeLabel, withFormat } from './encode'
+import type {
+  FailedRequest,
+  HttpHost,
+  Reply,
+  RequestRecord,
+  RequestSettings,
+  SuccessFn,
+  UpData,
+} from './types'
+
+export const JSON_TYPE = 'application/json;charset=utf-8'
+const FORM_TYPE = /application\/x-www-form-urlencoded/i
+/** A request that hangs longer than this is given up, so no indicator stays up for good. */
+export const DEFAULT_TIMEOUT = 60000
+
+/** Placeholder body text of a GET in the request log. */
+export const GET_BODY = '[GET]'
+
+/** Reason phrases for replies that carry no status text (HTTP/2 never sends one). */
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  207: 'Multi-Status',
+  208: 'Already Reported',
+  226: 'IM Used',
+}
+
+export interface PreparedRequest<R = Reply> {
+  settings: RequestSettings
+  method: string
+  success: SuccessFn<R>
+  /** The address the log's "create" entry shows: with `format=json`, without GET fields. */
+  createUrl: string
+  /** The address the request goes to. */
+  sendUrl: string
+  /** The same address with secrets in GET fields masked, for the log. */
+  logUrl: string
+  body: string | undefined
+  logBody: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+const noop = () => {}
+
+/** Applies the caller's record to the defaults and builds address and body. */
+export function prepareRequest<R = Reply>(record: RequestRecord<R>): PreparedRequest<R> {
+  const settings: RequestSettings = {
+    type: 'POST',
+    url: '',
+    contentType: JSON_TYPE,
+    timeout: DEFAULT_TIMEOUT,
+    error: undefined,
+  }
+  let success: SuccessFn<R> = noop
+  let fields: Record<string, unknown> | undefined
+  for (const [name, value] of Object.entries(record)) {
+    if (value === undefined) continue
+    if (name === 'data') fields = isRecord(value) ? value : undefined
+    else if (name === 'success') success = value as SuccessFn<R>
+    else settings[name] = value
+  }
+
+  const method = String(settings.type || 'POST').toUpperCase()
+  const hasFields = fields !== undefined && Object.keys(fields).length > 0
+  const createUrl = withFormat(String(settings.url ?? ''))
+  let sendUrl = createUrl
+  let logUrl = createUrl
+  let body: string | undefined
+  let logBody = ''
+
+  if (method === 'GET' || method === 'HEAD') {
+    logBody = GET_BODY
+    if (hasFields) {
+      sendUrl += '&' + encodeFields(fields!)
+      logUrl += '&' + encodeFields(redact(fields) as Record<string, unknown>)
+    }
+  } else if (hasFields) {
+    if (FORM_TYPE.test(settings.contentType)) {
+      body = encodeFields(fields!)
+      logBody = encodeFields(redact(fields) as Record<string, unknown>)
+    } else {
+      body = JSON.stringify(fields)
+      logBody = logText(fields)
+    }
+  }
+  return { settings, method, success, createUrl, sendUrl, logUrl, body, logBody }
+}
+
+interface DebugPush {
+  push?: (date: string, text: string, kind?: number) => void
+}
+
+/** Builds `upData` for an application object; the page host's fetch and clock can be replaced. */
+export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpData {
+  const doFetch = host.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  const now = host.now ?? (() => new Date())
+  const log = (text: string, kind: 1 | 2) => (app.debug as DebugPush | undefined)?.push?.(timeLabel(now()), text, kind)
+
+  return async function upData<R = Reply>(record: RequestRecord<R>): Promise<void> {
+    const request = prepareRequest(record)
+    const { settings, method } = request
+    log('------create------<br/>' + request.createUrl + '<br/>' + request.logBody, 1)
+
+    // Read at the moment of sending: a login or logout counts for every later request.
+    const headers: Record<string, string> = {}
+    if (request.body !== undefined) headers['Content-Type'] = settings.contentType
+    const token = app.user?.token
+    if (token) headers.Authorization = 'Token ' + token
+
+    const timeout = Number(settings.timeout) || 0
+    const controller = timeout > 0 ? new AbortController() : undefined
+    const timer = controller ? setTimeout(() => controller.abort(), timeout) : undefined
+
+    let status = 0
+    let statusText = ''
+    let responseText = ''
+    let errorText = ''
+    let received = false
+    try {
+      const response = await doFetch(request.sendUrl, {
+        method,
+        headers,
+        body: request.body,
+        signal: controller?.signal,
+      })
+      status = response.status
+      statusText = response.statusText || REASONS[status] || ''
+      responseText = await response.text()
+      received = true
+    } catch (err) {
+      errorText = controller?.signal.aborted ? 'timeout' : err instanceof Error ? err.message : String(err)
+    } finally {
+      if (timer !== undefined) clearTimeout(timer)
+    }
+
+    let parsed: unknown
+    let parses = received
+    if (received && responseText.trim() !== '') {
+      try {
+        parsed = JSON.parse(responseText)
+      } catch {
+        parses = false
+      }
+    }
+
+    if (received && parses && status >= 200 && status < 300) {
+      log('------read------<br/>' + request.logUrl + '<br/>' + logText(parsed), 2)
+      if (status <= 206) request.success(parsed as R)
+      else app.alert?.(statusText)
+      return
+    }
+
+    if (received && !errorText) errorText = statusText
+    const failure: FailedRequest = {
+      settings,
+      url: request.sendUrl,
+      status,
+      statusText,
+      responseText,
+      responseJSON: parses ? parsed : undefined,
+    }
+    if (settings.error) {
+      settings.error(failure, statusText, errorText)
+      return
+    }
+    defaultFailure(app, failure, errorText, request.logUrl, log)
+  }
+}
+
+/** The default failure handling, in its fixed order. */
+function defaultFailure(
+  app: AppObject,
+  failure: FailedRequest,
+  errorText: string,
+  logUrl: string,
+  log: (text: string, kind: 1 | 2) => void,
+): void {
+  app.loading?.(false)
+  const reply = failure.responseJSON !== undefined ? failure.responseJSON : failure.responseText
+  log(
+    '------error------<br/>' +
+      logUrl +
+      '<br/>' +
+      logText({ status: failure.status, statusText: failure.statusText, error: errorText, reply }),
+    2,
+  )
+  const body = failure.responseJSON
+  if (isRecord(body) && typeof body.detail === 'string' && body.detail !== '') {
+    app.alert?.(body.detail)
+  } else if (isRecord(body) && body.results !== undefined && body.results !== null) {
+    const message = isRecord(body.results) ? body.results.message : undefined
+    app.alert?.(message === undefined || message === null ? '' : message)
+  } else {
+    // The request layer's error text: the reply's status text, empty for a network failure.
+    app.warn?.(failure.statusText)
+  }
+}
+
+/** Puts `upData` on the application object. */
+export function installUpData(app: AppObject, host: Partial<HttpHost> = {}): UpData {
+  const upData = createUpData(app, host)
+  app.upData = upData
+  return upData
+}

@@ -1,0 +1,168 @@
+// The login state of the phone's one user, its profile load and the logout.
+import type { AppObject } from '../../app'
+import { hostStore } from './storage'
+import type { FailedRequest, KeyValueStore, LdUserinfo, Logout, UserProfile, UserRecord } from './types'
+
+export const KEYS = { token: 'token', uid: 'uid', info: 'info' } as const
+
+export interface UserHost {
+  storage: KeyValueStore
+  /** The page host's developer console. */
+  console: Pick<Console, 'warn'>
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/**
+ * Builds `user`. Token, user id and profile are read from the key-value store on every read,
+ * so every part of the app sees a change at once; the last value written stands in when the
+ * store holds none (or refused the write).
+ */
+export function createUser(app: AppObject, storage: KeyValueStore = hostStore()): UserRecord {
+  let lastToken = ''
+  let lastUid = ''
+  let lastInfo = '{}'
+  let rt = 'web'
+  const v = app.v
+
+  const read = (key: string): string | null => {
+    try {
+      return storage.getItem(key)
+    } catch {
+      return null
+    }
+  }
+  const write = (key: string, value: string) => {
+    try {
+      storage.setItem(key, value)
+    } catch {
+      // a full or refused store: the value still holds for this run
+    }
+  }
+  const remove = (key: string) => {
+    try {
+      storage.removeItem(key)
+    } catch {
+      // nothing stored to lose
+    }
+  }
+
+  const user: UserRecord = {
+    get token() {
+      return read(KEYS.token) ?? lastToken
+    },
+    set token(value: string) {
+      lastToken = value ? String(value) : ''
+      if (lastToken) {
+        write(KEYS.token, lastToken)
+        user.login = true
+      } else {
+        remove(KEYS.token)
+        user.login = false
+      }
+      user.accompany()
+    },
+    get uid() {
+      return read(KEYS.uid) ?? lastUid
+    },
+    set uid(value: string) {
+      lastUid = value === undefined || value === null ? '' : String(value)
+      write(KEYS.uid, lastUid)
+      user.accompany()
+    },
+    get info() {
+      const text = read(KEYS.info) ?? lastInfo
+      try {
+        return JSON.parse(text) as UserProfile | null
+      } catch {
+        // A damaged profile text would break every screen that reads it: count it as none.
+        return null
+      }
+    },
+    set info(value: UserProfile | null) {
+      lastInfo = JSON.stringify(value ?? null)
+      write(KEYS.info, lastInfo)
+    },
+    get rt() {
+      return rt
+    },
+    set rt(value: string) {
+      rt = value
+      user.accompany()
+    },
+    login: false,
+    get v() {
+      return v
+    },
+    accompany() {
+      const text = 'v=' + v + '&rt=' + rt
+      app.config.accompany = text
+      return text
+    },
+    hasProfile() {
+      const info = user.info
+      return isRecord(info) && Object.keys(info).length > 0
+    },
+  }
+  return user
+}
+
+/** `ldUserinfo`: loads the stored user's profile, then runs the continuation, whatever the outcome. */
+export function createLdUserinfo(app: AppObject, host: Pick<UserHost, 'console'>): LdUserinfo {
+  return function ldUserinfo(next) {
+    const user = app.user
+    const uid = user?.uid
+    if (!user || !uid || !app.upData) {
+      next()
+      return
+    }
+    void app.upData<UserProfile>({
+      type: 'GET',
+      url: app.config.urlPath + '/v1/user/profile/' + encodeURIComponent(uid) + '/',
+      success(reply) {
+        if (isRecord(reply)) user.info = reply
+        user.login = true
+        next()
+      },
+      error(failure: FailedRequest) {
+        next()
+        const body = failure.responseJSON
+        if (isRecord(body) && body.detail) host.console.warn(body.detail)
+      },
+    })
+  }
+}
+
+/** `logout`: ends the login at the service and here; the user id stays stored. */
+export function createLogout(app: AppObject): Logout {
+  return function logout(next) {
+    const upData = app.upData
+    if (!upData) return
+    app.loading?.(true)
+    void upData({
+      type: 'GET',
+      url: app.config.urlPath + '/v1/entry/api_user_logout/',
+      data: { os_type: 1 },
+      success() {
+        app.loading?.(false)
+        if (app.user) {
+          app.user.token = ''
+          app.user.info = null
+        }
+        next()
+      },
+    })
+  }
+}
+
+/** Puts `user`, `ldUserinfo` and `logout` on the application object. Must run before the bridge module. */
+export function installUser(app: AppObject, host: Partial<UserHost> = {}): UserRecord {
+  const user = createUser(app, host.storage ?? hostStore())
+  app.user = user
+  app.ldUserinfo = createLdUserinfo(app, { console: host.console ?? console })
+  app.logout = createLogout(app)
+  user.accompany()
+  return user
+}
