@@ -24,17 +24,6 @@ export function encodeFields(fields: Record<string, unknown>): string {
   return pairs.join('&')
 }
 
-/** Day of month, hour, minutes, seconds and milliseconds of the local clock, without separators or leading zeros. */
-export function timeLabel(date: Date): string {
-  return (
-    String(date.getDate()) +
-    String(date.getHours()) +
-    String(date.getMinutes()) +
-    String(date.getSeconds()) +
-    String(date.getMilliseconds())
-  )
-}
-
 const SECRET_FIELD = /password|token/i
 export const REDACTED = '***'
 

@@ -15,5 +15,5 @@ export { installUpData, createUpData, prepareRequest, JSON_TYPE, GET_BODY, DEFAU
 export { installUser, createUser, createLdUserinfo, createLogout, KEYS } from './user'
 export { NamedStore, createStore, createUserStore } from './store'
 export { hostStore, memoryStore } from './storage'
-export { timeLabel, redact, encodeFields, withFormat } from './encode'
+export { redact, encodeFields, withFormat, REDACTED } from './encode'
 export type * from './types'

@@ -1,6 +1,7 @@
 // The API client: every request to the centre's service goes through `upData`.
 import type { AppObject } from '../../app'
-import { encodeFields, logText, redact, timeLabel, withFormat } from './encode'
+import { timeLabel } from '../log/time'
+import { encodeFields, logText, redact, withFormat } from './encode'
 import type {
   FailedRequest,
   HttpHost,
@@ -105,15 +106,11 @@ export function prepareRequest<R = Reply>(record: RequestRecord<R>): PreparedReq
   return { settings, method, success, createUrl, sendUrl, logUrl, body, logBody }
 }
 
-interface DebugPush {
-  push?: (date: string, text: string, kind?: number) => void
-}
-
 /** Builds `upData` for an application object; the page host's fetch and clock can be replaced. */
 export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpData {
   const doFetch = host.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const now = host.now ?? (() => new Date())
-  const log = (text: string, kind: 1 | 2) => (app.debug as DebugPush | undefined)?.push?.(timeLabel(now()), text, kind)
+  const log = (text: string, kind: 1 | 2) => app.debug?.push(timeLabel(now()), text, kind)
 
   return async function upData<R = Reply>(record: RequestRecord<R>): Promise<void> {
     const request = prepareRequest(record)
