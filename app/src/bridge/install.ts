@@ -1,0 +1,34 @@
+import type { Bridge } from './types'
+import type { BridgeHost } from './host'
+import { createBridgeStartup } from './native'
+import { createIdleService } from './idle'
+import type { EventOptions } from './event'
+import { createCordovaBridge } from './cordova'
+import { createSimulator, simulatorRequested } from './simulator'
+
+/**
+ * Picks the bridge of this run: the simulator when the address asks for it (`?bridge=sim`),
+ * the phone's native runtime when the page runs inside one, else none (a plain browser).
+ */
+export function findBridge(): Bridge | undefined {
+  if (typeof window === 'undefined') return undefined
+  if (simulatorRequested(location.search)) return createSimulator()
+  return createCordovaBridge(window)
+}
+
+/**
+ * The bridge module. Installs `init`, `share`, `push` and `vcheck` on `n`; runs start-up at once when the
+ * bridge is already ready, else when it reports readiness. Without a bridge nothing else happens.
+ * Start-up calls it last, after the user module.
+ */
+export function installBridge(app: BridgeHost, bridge: Bridge | undefined = findBridge(), options: EventOptions = {}): void {
+  const n = app.n
+  n.share = createIdleService()
+  n.push = createIdleService()
+  n.vcheck = createIdleService()
+  if (!bridge) return
+  const init = createBridgeStartup(app, bridge, options)
+  n.init = init
+  if (bridge.isReady()) init()
+  else bridge.onReady(init)
+}
