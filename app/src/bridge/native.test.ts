@@ -10,7 +10,7 @@ interface Setup {
   bridge: FakeBridge
   lines: string[]
   loading: string[]
-  back: ReturnType<typeof vi.fn>
+  back: ReturnType<typeof vi.fn<() => void>>
   pages: { tab: string | undefined; child: string | undefined }
 }
 
@@ -32,7 +32,7 @@ function setup(): Setup {
     },
   } as UserRecord
   app.user.rt = 'web'
-  const s: Setup = { app, bridge: fakeBridge(), lines, loading, back: vi.fn(), pages: { tab: undefined, child: undefined } }
+  const s: Setup = { app, bridge: fakeBridge(), lines, loading, back: vi.fn<() => void>(), pages: { tab: undefined, child: undefined } }
   return s
 }
 
