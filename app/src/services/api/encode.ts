@@ -1,5 +1,11 @@
 // Address building and the texts of the request log.
 
+/** A plain record (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+
 /** Appends `format=json` after "?" or, when the address already has one, after "&". */
 export function withFormat(url: string): string {
   return url + (url.includes('?') ? '&' : '?') + 'format=json'

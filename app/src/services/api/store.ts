@@ -1,14 +1,11 @@
 // Named JSON stores: one record under one key of the key-value store, written back whole on every change.
+import { isRecord } from './encode'
 import { hostStore } from './storage'
 import type { KeyValueStore } from './types'
 
 const INDEXED = /^(.+)\[(\d+)\]$/
 
 type Db = Record<string, unknown>
-
-function isRecord(value: unknown): value is Db {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function isContainer(value: unknown): value is Record<string | number, unknown> {
   return value !== null && typeof value === 'object'
@@ -132,12 +129,12 @@ export function createStore(name: string, storage: KeyValueStore = hostStore()):
  */
 export function createUserStore(
   storage: KeyValueStore = hostStore(),
-  trace: (line: string) => void = () => {},
+  trace?: (line: string) => void,
 ): NamedStore {
   try {
     return new NamedStore('user', storage)
   } catch (err) {
-    trace('本地存储 user 无法读取，已重建: ' + (err instanceof Error ? err.message : String(err)))
+    trace?.('本地存储 user 无法读取，已重建: ' + (err instanceof Error ? err.message : String(err)))
     storage.removeItem('user')
     return new NamedStore('user', storage)
   }

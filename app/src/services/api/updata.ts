@@ -1,7 +1,7 @@
 // The API client: every request to the centre's service goes through `upData`.
 import type { AppObject } from '../../app'
 import { timeLabel } from '../log/time'
-import { encodeFields, logText, redact, withFormat } from './encode'
+import { encodeFields, isRecord, logText, redact, withFormat } from './encode'
 import type {
   FailedRequest,
   HttpHost,
@@ -54,10 +54,6 @@ export interface PreparedRequest<R = Reply> {
   logUrl: string
   body: string | undefined
   logBody: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 const noop = () => {}

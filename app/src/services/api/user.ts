@@ -1,5 +1,6 @@
 // The login state of the phone's one user, its profile load and the logout.
 import type { AppObject } from '../../app'
+import { isRecord } from './encode'
 import { hostStore } from './storage'
 import type { FailedRequest, KeyValueStore, LdUserinfo, Logout, UserProfile, UserRecord } from './types'
 
@@ -9,10 +10,6 @@ export interface UserHost {
   storage: KeyValueStore
   /** The page host's developer console. */
   console: Pick<Console, 'warn'>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /**
