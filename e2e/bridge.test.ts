@@ -1,0 +1,96 @@
+import { test, expect, type Page } from '@playwright/test'
+
+// The simulator's back key, dialogs as dialogs, and the debug switch, as a developer sees them in a browser.
+
+interface Sim {
+  toasts: string[]
+  quit: boolean
+  backKey(): void
+}
+
+const sim = (page: Page) => page.evaluate(() => (window as unknown as { brenvoSim: Sim }).brenvoSim)
+
+/** Opens the home screen under the simulator and waits until both the bridge and the screen are there. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/?bridge=sim#h')
+  await expect(page.getByRole('navigation').locator('[aria-current="page"]')).toContainText('Brenvo')
+  await expect(page.getByTestId('sim-back')).toBeVisible()
+  // Let the home screen's enter transition end before the first press.
+  await page.waitForTimeout(400)
+}
+
+test.describe('simulator back key', () => {
+  test('two presses within a second on the home screen quit the app', async ({ page }) => {
+    await openHome(page)
+    const back = page.getByRole('button', { name: '返回键' })
+    await back.click()
+    await expect(page.getByTestId('sim-toast')).toHaveText('在按一下退出')
+    await back.click()
+    await expect(page.getByTestId('sim-quit')).toHaveText('已退出')
+    expect((await sim(page)).quit).toBe(true)
+  })
+
+  test('presses 1200 ms apart show the toast twice and do not quit', async ({ page }) => {
+    await openHome(page)
+    await page.evaluate(async () => {
+      const s = (window as unknown as { brenvoSim: Sim }).brenvoSim
+      s.backKey()
+      await new Promise((r) => setTimeout(r, 1200))
+      s.backKey()
+    })
+    const state = await sim(page)
+    expect(state.toasts).toEqual(['在按一下退出', '在按一下退出'])
+    expect(state.quit).toBe(false)
+    await expect(page.getByTestId('sim-quit')).toHaveCount(0)
+  })
+
+  test('a press on the ticket hub reached from home goes back to the home screen', async ({ page }) => {
+    await openHome(page)
+    await page.getByRole('navigation').getByText('票务').click()
+    await expect(page).toHaveURL(/#\/?t$/)
+    await page.waitForTimeout(400)
+    await page.getByRole('button', { name: '返回键' }).click()
+    await expect(page).toHaveURL(/#\/?h$/)
+    await expect(page.getByRole('navigation').locator('[aria-current="page"]')).toContainText('Brenvo')
+    expect((await sim(page)).toasts).toEqual([])
+  })
+
+  test('without the simulator there is no bridge control', async ({ page }) => {
+    await page.goto('/#h')
+    await expect(page.getByRole('navigation').locator('[aria-current="page"]')).toContainText('Brenvo')
+    await expect(page.getByTestId('sim-back')).toHaveCount(0)
+    expect(await page.evaluate(() => 'brenvoSim' in window)).toBe(false)
+  })
+})
+
+test.describe('dialogs', () => {
+  test('a warn is a dialog without buttons that a tap on the mask closes', async ({ page }) => {
+    await page.goto('/#h')
+    await expect(page.getByRole('navigation').locator('[aria-current="page"]')).toContainText('Brenvo')
+    await page.evaluate(() => (location.hash = '#h/nosuch'))
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('打开地址错误')
+    await expect(dialog.getByRole('button')).toHaveCount(0)
+    await page.getByTestId('dialog-mask').click({ position: { x: 10, y: 10 } })
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/?h$/)
+  })
+
+  test('with ?debug=1 the trace shows start-up, and a request-log entry opens in an alert with a real button', async ({ page }) => {
+    // A stored user id makes start-up ask for the profile, which writes the first request-log entry.
+    await page.addInitScript(() => localStorage.setItem('uid', '1'))
+    await page.goto('/?debug=1#h')
+    const trace = page.getByTestId('trace-area')
+    await expect(trace).toContainText('当前版本：1.1.0')
+    await expect(trace).toContainText('开始路由->')
+    await page.getByRole('button', { name: '调试台' }).click()
+    const cells = page.getByTestId('debug-console').getByRole('button')
+    await expect(cells.first()).toContainText('/v1/user/profile/1/')
+    await cells.last().click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByRole('heading')).toHaveText('提示')
+    await expect(dialog).toContainText('------create------')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+})
