@@ -105,6 +105,17 @@ describe('dialog layer', () => {
     expect(h.at.type).toBe('alert')
   })
 
+  it.each([
+    ['the confirm button', (h: Host) => h.at.confirm(), true],
+    ['a tap on the mask or cancel', (h: Host) => h.at.close(), false],
+    ['another dialog replacing it', (h: Host) => h.alert('next'), false],
+  ])('the confirm answer after %s is %s, never a rejection', async (_l, act, yes) => {
+    const h = host()
+    const answer = h.confirm('继续？')
+    act(h)
+    await expect(answer).resolves.toBe(yes)
+  })
+
   it('options fill fields, and fields they do not name keep what earlier dialogs left', () => {
     const h = host()
     h.confirm('x', { title: '注意', confirmTxt: '好', cancelTxt: '不' })

@@ -15,6 +15,13 @@ export function createDialogLayer(): DialogLayer {
   // Every open starts a new generation; a closing only runs `closed` of the generation it closed.
   let generation = 0
   let pendingClose = -1
+  // The answer of the dialog shown: true only from the confirm button; closing or replacing gives false.
+  let answer: ((yes: boolean) => void) | undefined
+  const settle = (yes: boolean) => {
+    const a = answer
+    answer = undefined
+    a?.(yes)
+  }
 
   const layer: DialogLayer = reactive({
     type: '',
@@ -24,6 +31,8 @@ export function createDialogLayer(): DialogLayer {
     onConfirm: noop,
 
     open(kind: DialogKind, msg?: unknown, options?: DialogOptions) {
+      settle(false)
+      const reply = new Promise<boolean>((resolve) => (answer = resolve))
       generation++
       pendingClose = -1
       layer.closed = noop
@@ -40,10 +49,12 @@ export function createDialogLayer(): DialogLayer {
       }
       layer.type = kind
       layer.msg = msg === undefined || msg === null ? '' : String(msg)
+      return reply
     },
 
     close() {
       if (!layer.type) return
+      settle(false)
       layer.type = ''
       const closing = generation
       pendingClose = closing
@@ -57,6 +68,7 @@ export function createDialogLayer(): DialogLayer {
 
     confirm() {
       if (layer.type !== 'confirm') return
+      settle(true)
       layer.close()
       const onConfirm = layer.onConfirm
       if (typeof onConfirm === 'function') onConfirm()

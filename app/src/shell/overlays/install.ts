@@ -18,12 +18,13 @@ interface DialogHost {
 export function installDialogs(host: DialogHost): void {
   const opener =
     (kind: DialogKind) =>
-    (msg?: unknown, options?: DialogOptions): void => {
-      if (host.at) host.at.open(kind, msg, options)
-      else host.trace?.(`${kind}（对话层未就绪）：${String(msg ?? '')}`)
+    (msg?: unknown, options?: DialogOptions): Promise<boolean> => {
+      if (host.at) return host.at.open(kind, msg, options)
+      host.trace?.(`${kind}（对话层未就绪）：${String(msg ?? '')}`)
+      return Promise.resolve(false)
     }
-  host.alert = opener('alert')
-  host.warn = opener('warn')
+  host.alert = (msg, options) => void opener('alert')(msg, options)
+  host.warn = (msg, options) => void opener('warn')(msg, options)
   host.confirm = opener('confirm')
 }
 

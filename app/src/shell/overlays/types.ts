@@ -28,8 +28,11 @@ export interface DialogLayer {
   cancelTxt: string
   closed: () => void
   onConfirm: () => void
-  /** Opens a dialog of the kind, replacing any dialog shown. */
-  open(kind: DialogKind, msg?: unknown, options?: DialogOptions): void
+  /**
+   * Opens a dialog of the kind, replacing any dialog shown. The answer is true once the confirm
+   * button is tapped, false when the dialog is closed otherwise or replaced; it never rejects.
+   */
+  open(kind: DialogKind, msg?: unknown, options?: DialogOptions): Promise<boolean>
   /** The alert's button, the confirm's cancel button and a tap on the mask. */
   close(): void
   /** The confirm's confirm button: closes, then runs `onConfirm`. */
@@ -63,4 +66,5 @@ export type LoadingIndicator = (state: boolean | 'show' | 'hide') => void
 
 export type AlertFn = (msg?: unknown, options?: DialogOptions) => void
 export type WarnFn = (msg?: unknown, options?: DialogOptions) => void
-export type ConfirmFn = (msg?: unknown, options?: DialogOptions) => void
+/** Besides `onConfirm`, the answer: true from the confirm button, false otherwise. Never rejects. */
+export type ConfirmFn = (msg?: unknown, options?: DialogOptions) => Promise<boolean>
