@@ -1,5 +1,41 @@
-// Start-up entry: brings the modules up and runs App.init once the document is ready.
+// Start-up entry: brings the modules up in their order, then, once the document is ready, builds the
+// common query string, removes the start-up spinner and runs `init` of App.
 import { App } from './app'
+import './styles/global.css'
+import { installDialogs, installLoading } from './shell/overlays'
+import { installLog } from './services/log'
+import { hostStore, installUpData, installUser, createUserStore } from './services/api'
+import { installBridge } from './bridge/install'
+import './shell/transitions.css'
+import { createRouter } from './shell/router'
+import { browserLocation } from './shell/location'
+import { prepareTab } from './views/tabs'
+import { createInit } from './init'
 
-document.getElementById('startup-spinner')?.remove()
-App.trace?.('当前版本：' + App.v)
+// API client, dialogs, loading indicator, trace log.
+installLog(App)
+installUpData(App)
+installDialogs(App)
+installLoading(App, () => document.getElementById('app'))
+
+// The route table (the router starts at the end of init).
+const router = createRouter({
+  location: browserLocation(),
+  main: () => App.cxmain,
+  prepare: (tab) => prepareTab(App.cxmain, tab),
+})
+
+// init, the named store "user", the user module; the bridge module last (its start-up writes user.rt).
+App.init = createInit(App, { router, mountPoint: '#app' })
+createUserStore(hostStore(), App.trace)
+installUser(App)
+installBridge(App)
+
+function whenReady() {
+  App.user?.accompany()
+  document.getElementById('startup-spinner')?.remove()
+  App.init?.()
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady, { once: true })
+else whenReady()

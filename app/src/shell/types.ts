@@ -1,7 +1,23 @@
 // Handles of the main page and router as App holds them. Owned by the page framework.
-export interface MainPageHandle {
-  [field: string]: unknown
+import type { Page } from './uview'
+import type { Router } from './router'
+
+/** The tab bar as the main page holds it. */
+export interface TabBarHandle {
+  ah: boolean
+  at: boolean
+  ar: boolean
+  ag: boolean
+  au: boolean
+  show: boolean
+  change(tab: string): void
 }
-export interface RouterHandle {
-  [field: string]: unknown
+
+/** The main page `cxmain`: the container of the tab pages, with the tab bar. */
+export interface MainPageHandle extends Page {
+  footBar: TabBarHandle
+  /** shows or hides the tab bar */
+  footShow(visible: boolean): void
 }
+
+export type RouterHandle = Router

@@ -1,0 +1,53 @@
+// `init` of App: inserts the main page, the dialog layer and the action sheet into the mount point,
+// then loads the stored user's profile behind the loading indicator and starts the router.
+import { createApp as createVueApp, markRaw, reactive, type Component } from 'vue'
+import type { AppObject } from './app'
+import type { MainPageHandle } from './shell/types'
+import type { Router } from './shell/router'
+import { asPageType, createPage } from './shell/uview'
+import AppRoot from './shell/host/AppRoot.vue'
+import PageHost from './shell/host/PageHost.vue'
+import { ActionSheetView, DialogLayerView, createActionSheet, createDialogLayer } from './shell/overlays'
+import * as cxmain from './views/cxmain.vue'
+
+export interface InitOptions {
+  router: Router
+  /** the start page's mount point */
+  mountPoint: Element | string
+  /** the current location, for the trace line */
+  href?: () => string
+}
+
+type Layer = { key: string; component: Component; props: Record<string, unknown> }
+
+export function createInit(app: AppObject, opts: InitOptions): () => void {
+  return function init() {
+    app.trace?.('当前版本：' + app.v)
+
+    const layers = reactive<Layer[]>([])
+    const insert = (key: string, component: Component, props: Record<string, unknown>) =>
+      layers.push({ key, component: markRaw(component), props })
+    createVueApp(AppRoot, { layers }).mount(opts.mountPoint)
+
+    const main = createPage(asPageType(cxmain)) as MainPageHandle
+    app.cxmain = main
+    insert('main', PageHost, { page: main })
+
+    app.at = createDialogLayer()
+    insert('dialogs', DialogLayerView, { layer: app.at })
+
+    app.actions = createActionSheet()
+    insert('actions', ActionSheetView, { sheet: app.actions })
+
+    app.router = opts.router
+
+    app.loading?.(true)
+    const startRouting = () => {
+      app.loading?.(false)
+      app.trace?.('开始路由->' + (opts.href?.() ?? location.href))
+      opts.router.start('h')
+    }
+    if (app.ldUserinfo) app.ldUserinfo(startRouting)
+    else startRouting()
+  }
+}

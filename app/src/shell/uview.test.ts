@@ -1,0 +1,381 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { App } from '../app'
+import { createPage, definePage, LIFECYCLE, uview, type Page, type PageType } from './uview'
+import { mountHeadless, type HeadlessHost } from './testing/headless'
+import { memoryLocation, useLocation } from './location'
+import { settle } from './step'
+
+// An ordered log of what every page did: hooks with the transition name they ran under, loads.
+let log: string[]
+
+function logged(name: string, extra: Record<string, unknown> = {}, data: Record<string, unknown> = {}): PageType {
+  const hook = (h: string) =>
+    function (this: Page) {
+      log.push(`${name}.${h}${h === 'appendBefore' || h === 'removeInit' ? ':' + this.transitionName : ''}`)
+    }
+  return definePage({
+    objectExtend: {
+      cxName: name,
+      cxAutoShow: true,
+      cxInit: hook('cxInit'),
+      cxCreated: hook('cxCreated'),
+      appendBefore: hook('appendBefore'),
+      appendInit: hook('appendInit'),
+      cxReady: hook('cxReady'),
+      appendComplete: hook('appendComplete'),
+      removeInit: hook('removeInit'),
+      removeComplete: hook('removeComplete'),
+      loadData(this: Page) {
+        this.cxDno++
+        log.push(`${name}.load`)
+      },
+      ...extra,
+    },
+    cxData: () => ({ transitionName: 'cxpRight', ...data }),
+  })
+}
+
+// hub → list → item, the way the home tab's screens lead into each other.
+function fixtureTree() {
+  const hub = logged(
+    'hub',
+    {
+      cxDel: false,
+      cxAutoload: true,
+      cxNextPageNs: ['list', 'item'],
+      appendComplete(this: Page) {
+        log.push('hub.appendComplete')
+        this.transitionName = 'cxpFadeRight'
+      },
+    },
+    { transitionName: 'cxpFade' },
+  )
+  const list = logged('list', { cxAutoload: true, cxNextPageNs: ['item'] })
+  const item = logged('item', { cxAutoload: true })
+  const kept = logged('kept', { cxDel: false, cxAutoload: true })
+  const tab = definePage({
+    objectExtend: { cxName: 'tab', cxChildId: 'tab', cxAutoShow: true, cxChildPage: { hub, list, item, kept, alias: item } },
+  })
+  const other = definePage({ objectExtend: { cxName: 'other', cxChildId: 'other', cxAutoShow: true, cxChildPage: { hub } } })
+  const main = definePage({
+    objectExtend: { cxName: 'main', cxChildId: 'main', cxAutoShow: true, cxChildPage: { tab, other } },
+    cxData: () => ({ show: true }),
+  })
+  return { main }
+}
+
+let host: HeadlessHost | undefined
+let loc: ReturnType<typeof memoryLocation>
+
+beforeEach(() => {
+  log = []
+  loc = memoryLocation('#h')
+  useLocation(loc)
+})
+afterEach(() => {
+  host?.stop()
+  host = undefined
+  App.warn = undefined
+})
+
+async function started() {
+  const { main: mainType } = fixtureTree()
+  const main = createPage(mainType)
+  host = mountHeadless(main)
+  main.openChild('tab')
+  await settle()
+  const tab = main.cxChildP!
+  log = []
+  return { main, tab }
+}
+
+describe('creating a page', () => {
+  it('copies settings, runs cxInit before the display fields and cxCreated after them', () => {
+    const seen: Record<string, unknown> = {}
+    const type = definePage({
+      objectExtend: {
+        cxName: 'x',
+        cxNextPageNs: ['y'],
+        cxInit(this: Page) {
+          seen.initShow = this.show
+          seen.initName = this.cxName
+        },
+        cxCreated(this: Page) {
+          seen.createdShow = this.show
+          seen.createdAmt = this.cxAmt
+          seen.vas = this.vas
+        },
+      },
+      cxData: () => ({ transitionName: 'cxpRight', show: true, own: 1 }),
+    })
+    const a = createPage(type, { vas: '12' })
+    const b = createPage(type)
+    expect(seen).toEqual({ initShow: undefined, initName: 'x', createdShow: true, createdAmt: 'cxpRight', vas: undefined })
+    expect(a).toMatchObject({ vas: '12', cxAmt: 'cxpRight', list: [], cxVas: { limit: 10, offset: 0 }, own: 1, cxDel: true })
+    // every page gets its own lists and records
+    expect(a.cxNextPageNs).not.toBe(b.cxNextPageNs)
+    expect(a.cxChildPs).not.toBe(b.cxChildPs)
+    expect(a.cxVas).not.toBe(b.cxVas)
+  })
+
+  it('keeps one lifecycle table that names every hook in the order they first fire', () => {
+    const hooks = Object.values(LIFECYCLE)
+      .flat()
+      .filter((s) => !['displayFields', 'creationState', 'prepareScroller', 'swapSlide', 'firstLoad', 'loadOrPrepare', 'prepareNextStep'].includes(s))
+    expect(hooks).toEqual(['cxInit', 'cxCreated', 'appendBefore', 'appendInit', 'cxReady', 'appendComplete', 'removeInit', 'removeComplete', 'cxReady'])
+  })
+})
+
+describe('hook order on every path', () => {
+  // Per page: two pages animate at the same time, so only each page's own order is fixed.
+  const byPage = (lines: string[]) =>
+    lines.reduce<Record<string, string[]>>((acc, l) => {
+      const [page, what] = l.split('.')
+      ;(acc[page] ??= []).push(what)
+      return acc
+    }, {})
+
+  it.each([
+    [
+      'first child of a tab',
+      [] as string[],
+      'hub',
+      { hub: ['cxInit', 'cxCreated', 'appendBefore:cxpFade', 'appendInit', 'load', 'cxReady', 'appendComplete'] },
+    ],
+    [
+      'forward to a page the hub leads to',
+      ['hub'],
+      'list',
+      {
+        list: ['cxInit', 'cxCreated', 'appendBefore:cxpRight', 'appendInit', 'load', 'cxReady', 'appendComplete'],
+        hub: ['removeInit:cxpFadeRight', 'removeComplete'],
+      },
+    ],
+    [
+      'back to the kept hub',
+      ['hub', 'list'],
+      'hub',
+      { hub: ['appendBefore:cxpFadeLeft', 'appendInit', 'cxReady', 'appendComplete'], list: ['removeInit:cxpLeft', 'removeComplete'] },
+    ],
+    [
+      'a kept page shown again loads nothing',
+      ['kept', 'list'],
+      'kept',
+      { kept: ['appendBefore:cxpRight', 'appendInit', 'cxReady', 'appendComplete'], list: ['removeInit:cxpLeft', 'removeComplete'] },
+    ],
+  ])('%s', async (_label, before, open, expected) => {
+    const { tab } = await started()
+    for (const name of before) {
+      tab.openChild(name)
+      await settle()
+    }
+    log = []
+    tab.openChild(open)
+    await settle()
+    expect(byPage(log)).toEqual(expected)
+  })
+
+  it('tab switch: the old tab leaves with its whole branch, the new tab enters', async () => {
+    const { main, tab } = await started()
+    tab.openChild('hub')
+    await settle()
+    tab.openChild('list')
+    await settle()
+    log = []
+    main.openChild('other')
+    await settle()
+    // the current child leaves; the kept hub (already hidden) goes with its container, silently
+    expect(log).toEqual(['list.removeInit:cxpLeft', 'list.removeComplete'])
+    expect(tab.cxPhase).toBe('gone')
+    expect(main.cxChildPs.map((p) => p.cxName)).toEqual(['other'])
+    expect(main.cxInDoc.map((p) => p.cxName)).toEqual(['other'])
+  })
+
+  it('no animation: an embedded page loads on insertion, then cxReady, then re-measures on the next step', async () => {
+    const renders: string[] = []
+    const type = logged('emb', {
+      cxAutoload: true,
+      cxApi: '/v1/x/',
+      _cxRenderAfterPut() {
+        renders.push('render')
+      },
+    }, { transitionName: 'cxpNone' })
+    const page = createPage(type)
+    page.show = true
+    host = mountHeadless(page)
+    expect(log).toEqual(['emb.cxInit', 'emb.cxCreated', 'emb.load', 'emb.cxReady'])
+    expect(renders).toEqual([])
+    await settle()
+    expect(renders).toEqual(['render'])
+  })
+})
+
+describe('transition choice', () => {
+  // What each page entered and left with, for a path of opens within one tab.
+  it.each([
+    ['first showing: index page fades, deeper page slides in', ['hub'], { enter: 'hub:cxpFade' }],
+    ['forward: the hub fades out to the right, the list slides in', ['hub', 'list'], { leave: 'hub:cxpFadeRight', enter: 'list:cxpRight' }],
+    ['backward: the list leaves to the right, the hub fades in from the left', ['hub', 'list', 'hub'], { leave: 'list:cxpLeft', enter: 'hub:cxpFadeLeft' }],
+    ['neither: both keep their names', ['kept', 'item'], { leave: 'kept:cxpLeft', enter: 'item:cxpRight' }],
+    ['a slide swaps back after its leave', ['kept', 'item', 'kept'], { leave: 'item:cxpLeft', enter: 'kept:cxpRight' }],
+  ])('%s', async (_label, path, expected) => {
+    const { tab } = await started()
+    for (const name of path) {
+      log = []
+      tab.openChild(name)
+      await settle()
+    }
+    const enter = log.find((l) => l.includes('.appendBefore:'))?.replace('.appendBefore', '')
+    const leave = log.find((l) => l.includes('.removeInit:'))?.replace('.removeInit', '')
+    expect({ enter, leave }).toEqual({ enter: expected.enter, leave: 'leave' in expected ? expected.leave : undefined })
+  })
+
+  it('a destroyed page created with a fade leaves with a fade, even when it leads forward', async () => {
+    const { tab } = await started()
+    const fadeType = logged('fading', { cxNextPageNs: ['list'] }, { transitionName: 'cxpFade' })
+    tab.cxChildPage.fading = fadeType
+    tab.openChild('fading')
+    await settle()
+    log = []
+    tab.openChild('list')
+    await settle()
+    expect(log).toContain('fading.removeInit:cxpFade')
+  })
+
+  it('a kept page that left with cxpFadeRight comes back with cxpFadeLeft even from an unrelated page', async () => {
+    const { tab } = await started()
+    tab.openChild('hub')
+    await settle()
+    tab.openChild('list')
+    await settle()
+    tab.openChild('kept')
+    await settle()
+    log = []
+    tab.openChild('hub')
+    await settle()
+    expect(log).toContain('hub.appendBefore:cxpFadeLeft')
+  })
+})
+
+describe('kept and destroyed pages', () => {
+  it('a kept page opened again is the same object with its data, and does not load again', async () => {
+    const { tab } = await started()
+    tab.openChild('hub')
+    await settle()
+    const hub = tab.cxChildP!
+    hub.list.push('a', 'b')
+    log = []
+    tab.openChild('list')
+    await settle()
+    expect(hub).toMatchObject({ show: false, cxAdded: false })
+    expect(tab.cxChildPs).toContain(hub)
+    tab.openChild('hub')
+    await settle()
+    expect(tab.cxChildP).toBe(hub)
+    expect(hub.list).toEqual(['a', 'b'])
+    expect(log.filter((l) => l === 'hub.load')).toEqual([])
+    expect(log.filter((l) => l === 'hub.cxReady' || l === 'hub.appendComplete')).toEqual(['hub.cxReady', 'hub.appendComplete'])
+  })
+
+  it('a destroyed page opened again is a new page that loads again', async () => {
+    const { tab } = await started()
+    tab.openChild('list')
+    await settle()
+    const first = tab.cxChildP
+    tab.openChild('hub')
+    await settle()
+    expect(tab.cxChildPs).not.toContain(first)
+    expect(tab.cxInDoc).not.toContain(first)
+    expect(first!.cxPhase).toBe('gone')
+    tab.openChild('list')
+    await settle()
+    expect(tab.cxChildP).not.toBe(first)
+    expect(log.filter((l) => l === 'list.load')).toHaveLength(2)
+  })
+
+  it('opening the current child again shows it again: no new page, no openChildComplete, parameter ignored', async () => {
+    const { tab } = await started()
+    const completed = vi.fn()
+    tab.openChildComplete = completed
+    tab.openChild({ child: 'item', vas: '1' })
+    await settle()
+    const item = tab.cxChildP!
+    tab.openChild({ child: 'item', vas: '2' })
+    await settle()
+    expect(tab.cxChildP).toBe(item)
+    expect(item.vas).toBe('1')
+    expect(completed).toHaveBeenCalledTimes(1)
+  })
+
+  it('a type whose cxName differs from its route name is created anew each time, and stands for its cxName while current', async () => {
+    const { tab } = await started()
+    tab.openChild('alias') // cxName "item"
+    await settle()
+    const first = tab.cxChildP!
+    expect(first.cxName).toBe('item')
+    tab.openChild('alias')
+    await settle()
+    expect(tab.cxChildP).not.toBe(first)
+    const second = tab.cxChildP
+    tab.openChild('item')
+    await settle()
+    expect(tab.cxChildP).toBe(second)
+  })
+
+  it('destroying a container destroys its current child and the branch below it', async () => {
+    const { main, tab } = await started()
+    tab.openChild('hub')
+    await settle()
+    const hub = tab.cxChildP!
+    tab.openChild('item')
+    await settle()
+    const item = tab.cxChildP!
+    main.openChild('other')
+    await settle()
+    expect(item.cxDel).toBe(true)
+    expect(item.cxPhase).toBe('gone')
+    expect(hub.cxPhase).toBe('gone') // kept pages go with their container
+  })
+
+  it('an unknown child name warns "打开地址错误" and goes back one step when closed; the current child stays', async () => {
+    const { tab } = await started()
+    tab.openChild('hub')
+    await settle()
+    loc.setHash('#h/nosuch')
+    await settle()
+    const warn = vi.fn()
+    App.warn = warn
+    const hub = tab.cxChildP
+    tab.openChild('nosuch')
+    tab.openChild({ child: 'constructor' })
+    expect(warn).toHaveBeenCalledTimes(2)
+    expect(warn.mock.calls[0][0]).toBe('打开地址错误')
+    expect(tab.cxChildP).toBe(hub)
+    warn.mock.calls[0][1].closed()
+    expect(loc.hash()).toBe('#h')
+  })
+
+  it('a kept page that is hidden has its scroller ended (its position stays)', async () => {
+    const { tab } = await started()
+    const ended = vi.fn()
+    tab.openChild('hub')
+    await settle()
+    tab.cxChildP!._cxDestroyScroll = ended
+    tab.openChild('list')
+    expect(ended).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('goBack', () => {
+  it.each([
+    ['several entries: one step back', ['#h', '#h/hnews'], '#h', 2],
+    ['one entry: an empty route path, nothing else', ['#h'], '', 2],
+  ])('%s', (_label, entries, hash, length) => {
+    const l = memoryLocation(entries[0])
+    for (const e of entries.slice(1)) l.setHash(e)
+    useLocation(l)
+    uview.goBack()
+    expect(l.hash()).toBe(hash)
+    expect(l.historyLength()).toBe(length)
+  })
+})

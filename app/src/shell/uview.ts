@@ -1,0 +1,455 @@
+// The page base `uview`: settings with defaults, the hooks in their fixed order, and the operations
+// that build the page tree (main page → tab pages → child pages). Plain TypeScript: a page host
+// (the Vue components in this folder, or the headless host in tests) reports transition begins
+// and ends through `enterBegin` … `leaveEnd`, and everything else follows from here.
+import { isProxy, markRaw, reactive, type Component } from 'vue'
+import { App } from '../app'
+import { nextStep } from './step'
+import { isRegistered, swapSlide } from './transitions'
+import { currentLocation } from './location'
+
+/** A request to open a child: its name, or a record of name and page parameter. */
+export type OpenRequest = string | { child: string; vas?: unknown }
+
+export type HookName =
+  | 'cxInit'
+  | 'cxCreated'
+  | 'appendBefore'
+  | 'appendInit'
+  | 'cxReady'
+  | 'appendComplete'
+  | 'removeInit'
+  | 'removeComplete'
+
+/** Where a page is in its life, as the page host last reported it. */
+export type PagePhase = 'created' | 'entering' | 'shown' | 'leaving' | 'hidden' | 'gone'
+
+export interface Page {
+  // settings
+  /** the page's name; a container finds an existing child by it */
+  cxName: string
+  /** the child area of a container; empty for pages without children */
+  cxChildId: string
+  /** for a container: child name → page type */
+  cxChildPage: Record<string, PageType>
+  /** the pages this page leads forward to (only used to choose transitions) */
+  cxNextPageNs: string[]
+  /** show as soon as the container has loaded it (true for every child page type) */
+  cxAutoShow: boolean
+  /** load the page's data the first time its enter transition completes */
+  cxAutoload: boolean
+  /** true: destroyed when its container moves on; false: hidden and kept */
+  cxDel: boolean
+  /** service path of the page's data; empty: loads nothing */
+  cxApi: string
+  /** query fields of every list request; `limit` 10, `offset` 0 anew for each page */
+  cxVas: Record<string, unknown>
+  /** the page's scroll area; empty: no scroller */
+  cxWpid: string
+  /** pictures that make the scroller re-measure when they load (`img`: every picture) */
+  cxLsnImg: string
+  /** pull-to-refresh on, list footer shown */
+  vRenData: boolean
+
+  // state
+  cxChildP: Page | undefined
+  cxChildPs: Page[]
+  cxParentP: Page | undefined
+  cxAdded: boolean
+  cxAmt: string
+  cxTotal: number
+  cxPageEnd: boolean
+  cxDld: boolean
+  cxDno: number
+  vScroll: unknown
+  vScrollStaY: number
+  vScrollEndY: number
+
+  // display fields
+  show: boolean
+  transitionName: string
+  list: unknown[]
+
+  /** the page parameter given at creation */
+  vas: unknown
+
+  // kept by the framework for the page host
+  readonly cxType: PageType
+  readonly cxUid: number
+  /** children inserted into the child area, including a destroyed one still playing its leave */
+  cxInDoc: Page[]
+  /** destroyed: leaving for good */
+  cxDying: boolean
+  cxPhase: PagePhase
+  /** scroll offsets of the page's scroll containers, saved while a kept page is hidden */
+  cxScrollTops: Record<string, number>
+
+  // hooks (the base's do nothing)
+  cxInit(): void
+  cxCreated(): void
+  appendBefore(): void
+  appendInit(): void
+  cxReady(): void
+  appendComplete(): void
+  removeInit(): void
+  removeComplete(): void
+  openChildComplete(request: OpenRequest): void
+  cxNextTick(): void
+  cxRenderAfterPut(): void
+
+  // list loading; the list module replaces these defaults with the real ones
+  loadData(next?: (page: Page) => void, fields?: Record<string, unknown>, request?: Record<string, unknown>): void
+  _cxNextTick(): void
+  _cxRenderAfterPut(): void
+  /** ends the list scroller of a page that is being hidden (its position stays in `vScrollEndY`) */
+  _cxDestroyScroll(): void
+
+  // operations
+  openChild(request: OpenRequest): void
+  loadPage(page: Page, keep?: boolean): void
+  cxShow(): void
+  cxRemove(): void
+  closeChild(): void
+  goBack(): void
+}
+
+/** A page type: settings and operations copied onto each page, and its display fields. */
+export interface PageType<P extends Page = Page> {
+  objectExtend: Record<string, unknown>
+  cxData: () => Record<string, unknown>
+  /** the Vue component that renders the page's template; set when the type is registered */
+  component?: Component
+  /** phantom, so that `PageOf<typeof type>` gives the page's full type */
+  readonly __page?: P
+}
+
+export type PageOf<T> = T extends PageType<infer P> ? P : never
+
+/**
+ * Declares a page type. `objectExtend` holds settings and operations (`this` is the page),
+ * `cxData` the display fields with their initial values.
+ */
+export function definePage<E extends object, D extends object = Record<never, never>>(def: {
+  objectExtend?: E & ThisType<Page & E & D>
+  cxData?: () => D
+}): PageType<Page & E & D> {
+  return markRaw({
+    objectExtend: (def.objectExtend ?? {}) as Record<string, unknown>,
+    cxData: (def.cxData ?? (() => ({}))) as () => Record<string, unknown>,
+  })
+}
+
+/** A module that defines one page type: the component as default export, the type as `pageType`. */
+export interface PageModule {
+  default: Component
+  pageType: PageType
+}
+
+/** The page type of a page module (setting its component), or the type itself. */
+export function asPageType(m: PageModule | PageType): PageType {
+  if ('pageType' in m) {
+    m.pageType.component ??= markRaw(m.default)
+    return m.pageType
+  }
+  return m
+}
+
+/** Builds a container's `cxChildPage` from page modules, keyed by the names the route uses. */
+export function childPages(modules: Record<string, PageModule | PageType>): Record<string, PageType> {
+  const out: Record<string, PageType> = {}
+  for (const [name, m] of Object.entries(modules)) out[name] = asPageType(m)
+  return out
+}
+
+const noop = () => {}
+
+// The base's settings, state and display defaults; every page gets its own copy.
+function baseFields() {
+  return {
+    cxName: '',
+    cxChildId: '',
+    cxChildPage: {} as Record<string, PageType>,
+    cxNextPageNs: [] as string[],
+    cxAutoShow: false,
+    cxAutoload: false,
+    cxDel: true,
+    cxApi: '',
+    cxVas: {} as Record<string, unknown>,
+    cxWpid: '',
+    cxLsnImg: '',
+    vRenData: false,
+    cxChildP: undefined,
+    cxParentP: undefined,
+    cxAdded: false,
+    cxAmt: '',
+    cxTotal: 0,
+    cxPageEnd: false,
+    cxDld: true,
+    cxDno: 0,
+    vScroll: undefined,
+    vScrollStaY: 0,
+    vScrollEndY: 0,
+    cxDying: false,
+    cxPhase: 'created' as PagePhase,
+    cxScrollTops: {} as Record<string, number>,
+  }
+}
+
+/** The base's hooks and operations (`uview`). Page types override them through `objectExtend`. */
+export const uview = {
+  cxInit: noop,
+  cxCreated: noop,
+  appendBefore: noop,
+  appendInit: noop,
+  cxReady: noop,
+  appendComplete: noop,
+  removeInit: noop,
+  removeComplete: noop,
+  openChildComplete: noop as (request: OpenRequest) => void,
+  cxNextTick: noop,
+  cxRenderAfterPut: noop,
+
+  loadData(this: Page, next?: (page: Page) => void) {
+    next?.(this)
+  },
+  _cxNextTick(this: Page) {
+    this._cxRenderAfterPut()
+    this.cxNextTick()
+  },
+  _cxRenderAfterPut(this: Page) {
+    this.cxRenderAfterPut()
+  },
+  _cxDestroyScroll: noop,
+
+  openChild(this: Page, request: OpenRequest) {
+    const isRecord = typeof request === 'object' && request !== null
+    const name = isRecord ? request.child : request
+    const type = typeof name === 'string' && Object.hasOwn(this.cxChildPage, name) ? this.cxChildPage[name] : undefined
+    if (!type) {
+      App.warn?.('打开地址错误', { closed: () => this.goBack() })
+      return
+    }
+    // A destroyed current child (closeChild on a page that is not kept) is gone: it is not shown again.
+    const current = this.cxChildP && !this.cxChildP.cxDying ? this.cxChildP : undefined
+    if (current && current.cxName === name) {
+      current.show = true
+      current.cxChildP?.cxRemove()
+      return
+    }
+    let page = this.cxChildPs.find((p) => p.cxName === name)
+    if (!page) page = createPage(type, isRecord ? { vas: request.vas } : undefined)
+    this.loadPage(page, page.cxDel)
+    this.openChildComplete(request)
+  },
+
+  loadPage(this: Page, page: Page, keep?: boolean) {
+    if (keep !== undefined) page.cxDel = keep
+    const current = this.cxChildP && !this.cxChildP.cxDying ? this.cxChildP : undefined
+    if (current) {
+      if (current.cxNextPageNs.includes(page.cxName)) current.transitionName = 'cxpFadeRight'
+      current.cxRemove()
+    }
+    if (!this.cxChildId) return
+    page.cxParentP = this
+    if (current && page.cxNextPageNs.includes(current.cxName)) page.transitionName = 'cxpFadeLeft'
+    if (!this.cxChildPs.includes(page)) {
+      this.cxChildPs.push(page)
+      if (!this.cxInDoc.includes(page)) this.cxInDoc.push(page)
+    }
+    nextStep(() => this.cxNextTick())
+    if (page.cxAutoShow && !page.cxAdded) page.cxShow()
+    this.cxChildP = page
+  },
+
+  cxShow(this: Page) {
+    if (this.transitionName === 'cxpFadeRight') this.transitionName = 'cxpFadeLeft'
+    this.show = true
+    this.cxAdded = true
+  },
+
+  cxRemove(this: Page) {
+    if (this.cxDel) {
+      const child = this.cxChildP
+      if (child && !child.cxDying) {
+        child.cxDel = true
+        child.cxRemove()
+      }
+      const parent = this.cxParentP
+      if (parent) {
+        const i = parent.cxChildPs.indexOf(this)
+        if (i >= 0) parent.cxChildPs.splice(i, 1)
+      }
+      if (this.cxAmt === 'cxpFade') this.transitionName = 'cxpFade'
+      this.cxDying = true
+      nextStep(() => destroy(this))
+    } else {
+      this._cxDestroyScroll()
+      this.show = false
+      this.cxAdded = false
+    }
+  },
+
+  closeChild(this: Page) {
+    this.cxChildP?.cxRemove()
+  },
+
+  goBack() {
+    const loc = currentLocation()
+    if (loc.historyLength() > 1) loc.back()
+    else loc.setHash('#')
+  },
+}
+
+let uidSeq = 0
+
+// Plain arrays and records of a type's settings are copied, so that no two pages share one.
+function copyValue(v: unknown): unknown {
+  if (Array.isArray(v)) return v.slice()
+  if (v && typeof v === 'object' && !isProxy(v) && Object.getPrototypeOf(v) === Object.prototype && !(v as { __v_skip?: boolean }).__v_skip) {
+    return { ...(v as object) }
+  }
+  return v
+}
+
+/** Creates a page of a type, with the optional creation option `vas` (the page parameter). */
+export function createPage<P extends Page>(type: PageType<P>, options?: { vas?: unknown }): P {
+  const raw: Record<string, unknown> = { ...baseFields(), ...uview }
+  for (const [k, v] of Object.entries(type.objectExtend)) raw[k] = copyValue(v)
+  raw.cxChildPs = []
+  raw.cxInDoc = []
+  raw.vas = options?.vas
+  raw.cxType = type
+  raw.cxUid = ++uidSeq
+  const page = reactive(raw) as unknown as P
+  runPhase(page, 'create')
+  return page
+}
+
+// Steps of the base that run between the hooks; named so that the lifecycle table reads as one list.
+const steps = {
+  displayFields(page: Page) {
+    page.list = []
+    page.show = false
+    page.transitionName = 'cxpFade'
+    Object.assign(page, page.cxType.cxData.call(page))
+  },
+  creationState(page: Page) {
+    page.cxAmt = page.transitionName
+    page.cxVas = { limit: 10, offset: 0 }
+  },
+  prepareScroller(page: Page) {
+    page._cxRenderAfterPut()
+  },
+  swapSlide(page: Page) {
+    page.transitionName = swapSlide(page.transitionName)
+  },
+  firstLoad(page: Page) {
+    if (page.cxAutoload && page.cxDno === 0) page.loadData()
+  },
+  loadOrPrepare(page: Page) {
+    if (page.cxAutoload && page.cxApi) page.loadData()
+    else page._cxRenderAfterPut()
+  },
+  prepareNextStep(page: Page) {
+    nextStep(() => page._cxRenderAfterPut())
+  },
+}
+
+type Step = HookName | keyof typeof steps
+
+/**
+ * The one table of the page lifecycle. Every path (forward, back, tab switch, kept page shown
+ * again, no animation) runs through these phases, in this order.
+ */
+export const LIFECYCLE: Record<'create' | 'enterBegin' | 'enterInDoc' | 'enterEnd' | 'leaveBegin' | 'leaveEnd' | 'insertNoAnim', readonly Step[]> = {
+  create: ['cxInit', 'displayFields', 'creationState', 'cxCreated'],
+  enterBegin: ['appendBefore'],
+  enterInDoc: ['prepareScroller', 'appendInit'],
+  enterEnd: ['swapSlide', 'firstLoad', 'cxReady', 'appendComplete'],
+  leaveBegin: ['removeInit'],
+  leaveEnd: ['swapSlide', 'removeComplete'],
+  insertNoAnim: ['loadOrPrepare', 'cxReady', 'prepareNextStep'],
+}
+
+export type Phase = keyof typeof LIFECYCLE
+
+function runPhase(page: Page, phase: Phase): void {
+  for (const step of LIFECYCLE[phase]) {
+    if (step in steps) steps[step as keyof typeof steps](page)
+    else (page[step as HookName] as () => void).call(page)
+  }
+}
+
+// A destroyed page plays its leave transition (if it is visible) and is gone.
+function destroy(page: Page): void {
+  if (page.cxPhase === 'gone') return
+  if (page.show && page.cxPhase !== 'created' && page.cxPhase !== 'hidden') {
+    page.show = false
+    return // the host reports the leave; leaveEnd removes it
+  }
+  page.show = false
+  gone(page)
+}
+
+function gone(page: Page): void {
+  page.cxPhase = 'gone'
+  const parent = page.cxParentP
+  if (parent) {
+    const i = parent.cxInDoc.indexOf(page)
+    if (i >= 0) parent.cxInDoc.splice(i, 1)
+  }
+}
+
+// ---- reported by the page host ------------------------------------------------------------
+
+/** An enter transition begins (the page's `show` became true, or it was inserted shown). */
+export function enterBegin(page: Page): void {
+  page.cxPhase = 'entering'
+  runPhase(page, 'enterBegin')
+}
+
+/** The entering element is in the document. */
+export function enterInDoc(page: Page): void {
+  runPhase(page, 'enterInDoc')
+}
+
+/** The enter animation has finished. */
+export function enterEnd(page: Page): void {
+  if (page.cxPhase !== 'entering') return
+  page.cxPhase = 'shown'
+  runPhase(page, 'enterEnd')
+}
+
+/** A leave transition begins. */
+export function leaveBegin(page: Page): void {
+  page.cxPhase = 'leaving'
+  runPhase(page, 'leaveBegin')
+}
+
+/** The leave animation has finished; a destroyed page is gone from here on. */
+export function leaveEnd(page: Page): void {
+  if (page.cxPhase !== 'leaving') return
+  page.cxPhase = 'hidden'
+  runPhase(page, 'leaveEnd')
+  if (page.cxDying) gone(page)
+}
+
+/** A page without a registered transition ("cxpNone", embedded pages) was inserted. */
+export function insertedWithoutAnimation(page: Page): void {
+  page.cxPhase = 'shown'
+  runPhase(page, 'insertNoAnim')
+}
+
+/**
+ * The page's element left the document without its own leave (its container went away).
+ * A leave that had begun is ended, so that `removeComplete` still follows `removeInit`.
+ */
+export function detached(page: Page): void {
+  if (page.cxPhase === 'leaving') leaveEnd(page)
+  page.cxPhase = 'gone'
+}
+
+/** True when the page's transition is one of the registered (animated) ones. */
+export function animates(page: Page): boolean {
+  return isRegistered(page.transitionName)
+}

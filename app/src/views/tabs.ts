@@ -1,0 +1,19 @@
+// The five tab pages, each in its own chunk, registered on the main page the first time a route
+// asks for the tab. The router waits for `prepareTab` before it opens anything.
+import type { TabName } from '../shell/router'
+import type { Page, PageType } from '../shell/uview'
+
+const loaders: Record<TabName, () => Promise<{ default: PageType }>> = {
+  home: () => import('./home'),
+  ticket: () => import('./ticket'),
+  reserve: () => import('./reserve'),
+  group: () => import('./group'),
+  ucenter: () => import('./ucenter'),
+}
+
+export function prepareTab(main: Page | undefined, tab: TabName): Promise<void> | void {
+  if (!main || main.cxChildPage[tab]) return
+  return loaders[tab]().then((m) => {
+    main.cxChildPage[tab] = m.default
+  })
+}
