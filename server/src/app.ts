@@ -7,8 +7,8 @@ import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { loadSettings, type Settings } from './settings.js'
@@ -39,6 +39,17 @@ function parseQueryFirst(str: string): Record<string, unknown> {
   return out
 }
 
+/** SECRET_KEY, or a random key kept in DATA_DIR/secret.key (created on first start). */
+function loadSecret(settings: Settings): Buffer {
+  if (settings.secretKey) return Buffer.from(settings.secretKey)
+  const file = join(settings.dataDir, 'secret.key')
+  if (existsSync(file)) return readFileSync(file)
+  mkdirSync(settings.dataDir, { recursive: true })
+  const key = randomBytes(32)
+  writeFileSync(file, key, { mode: 0o600, flag: 'wx' })
+  return key
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, options.settings)
   const app = Fastify({
@@ -46,7 +57,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: false, querystringParser: parseQueryFirst },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
   const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }))
@@ -61,6 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     handle,
     db: handle.db,
+    secret: loadSecret(settings),
     sms: options.sms ?? new SandboxSmsProvider(app.log, settings.smsLogFile),
     mediaDir,
     requireUser: requireUser(handle.db),

@@ -9,6 +9,8 @@ export interface Context {
   handle: DatabaseHandle
   db: Db
   sms: SmsProvider
+  /** Key of the keyed hashes of SMS codes. */
+  secret: Buffer
   /** Folder of uploaded pictures, served under /media/. */
   mediaDir: string
   /** preHandler that requires a valid token and sets `request.user`. */

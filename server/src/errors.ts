@@ -27,6 +27,12 @@ export const messages = {
   registered: '注册成功',
   passwordChanged: '密码已修改',
   profileSaved: '修改成功',
+  nicknameTooLong: '用户名不能超过 20 个字',
+  heightInvalid: '身高格式不正确',
+  weightInvalid: '体重格式不正确',
+  birthdayInvalid: '生日格式不正确',
+  sexInvalid: '性别不正确',
+  avatarInvalid: '头像地址不正确',
 
   smsSent: '验证码已发送，请查收短信',
   smsTypeInvalid: '验证码类型不正确',
@@ -48,6 +54,8 @@ export const messages = {
   topicUnknown: '没有这个话题',
   contentsTooLong: '内容不能超过 200 字',
   titleTooLong: '标题不能超过 50 字',
+  titleMissing: '请输入标题',
+  replyMissing: '请输入回复内容',
   imagesInvalid: '图片地址不正确',
 } as const
 

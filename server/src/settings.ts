@@ -42,6 +42,8 @@ export interface Settings {
   logLevel: string
   /** Whether the service runs behind a proxy that sets X-Forwarded-For. */
   trustProxy: boolean
+  /** Key for keyed hashes of SMS codes; by default a random key kept in DATA_DIR/secret.key. */
+  secretKey: string | null
   nodeEnv: string
 }
 
@@ -82,6 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tokenDays: int(env.TOKEN_DAYS, 30),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env.TRUST_PROXY, false),
+    secretKey: env.SECRET_KEY || null,
     nodeEnv,
   }
   return { ...settings, ...overrides }

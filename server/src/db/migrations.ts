@@ -123,7 +123,7 @@ function initial(dialect: Dialect): Migration {
 
       await create(db, 'coaches', (t) => {
         t = int(t, 'type', 1)
-        for (const f of ['name', 'avatar', 'introduction']) t = text(t, f)
+        for (const f of ['name', 'avatar', 'introduction', 'profile']) t = text(t, f)
         return int(int(t, 'rank'), 'sort')
       })
       await db.schema.createIndex('coaches_type').on('coaches').columns(['type', 'sort']).execute()

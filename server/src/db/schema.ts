@@ -146,7 +146,10 @@ export interface CoachTable {
   type: number
   name: string
   avatar: string
+  /** Short plain-text introduction for the list. */
   introduction: string
+  /** Full introduction (markup) for the detail screen. */
+  profile: string
   rank: number
   sort: Counter
 }

@@ -1,6 +1,11 @@
 // All paths under /v1/. Each module registers the paths of one area.
 import type { FastifyInstance } from 'fastify'
+import { catalogueRoutes } from './catalogue.js'
+import { communityRoutes } from './community.js'
+import { accountRoutes } from './accounts.js'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  void app
+  await app.register(catalogueRoutes)
+  await app.register(communityRoutes)
+  await app.register(accountRoutes)
 }

@@ -1,0 +1,399 @@
+// Accounts: login and logout, SMS codes, registration, password change, the profile and picture upload.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHmac, randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { action, actionSchema, errorReplies, idParams, localTime, querySchema } from '../envelope.js'
+import { ApiError, badRequest, forbidden, messages, notFound, tooMany } from '../errors.js'
+import { hashPassword, newSmsCode, sameHash, verifyPassword } from '../passwords.js'
+import { issueToken, requireSelf, revokeToken, tokenOf, userForToken } from '../plugins/auth.js'
+import { isUniqueViolation, type Db } from '../db/index.js'
+import { smsText } from '../sms.js'
+import { MEDIA_PATH } from './community.js'
+import * as S from './schemas.js'
+
+const PHONE = /^1[3-9]\d{9}$/
+const SMS_TYPES = [1, 3] as const
+
+/** The profile as the app reads it, shaped in SQL. */
+export function profileQuery(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select([
+      'id as pk',
+      'id',
+      'phone_number',
+      'nickname',
+      'avatar',
+      'height',
+      'weight',
+      'birthday',
+      'sex',
+      sql<number>`balance_fen / 100.0`.as('balance'),
+      'role',
+      'datetime_created',
+    ])
+    .where('id', '=', id)
+}
+
+export async function loadProfile(db: Db, id: number) {
+  const row = await profileQuery(db, id).executeTakeFirst()
+  if (!row) throw notFound()
+  return row
+}
+
+function codeHash(secret: Buffer, id: number, code: string): string {
+  return createHmac('sha256', secret).update(`${id}:${code}`).digest('hex')
+}
+
+/** Checks a code sent to `phone` for `type`; counts a wrong try; marks a right one as used. */
+async function consumeCode(app: FastifyInstance, smsPk: number, phone: string, type: number, code: string): Promise<void> {
+  const { db, secret, settings } = app.ctx
+  const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', smsPk).executeTakeFirst()
+  if (!row || row.phone_number !== phone || row.type !== type) throw badRequest(messages.smsCodeWrong)
+  if (row.used) throw badRequest(messages.smsCodeUsed)
+  if (Number(row.expires_at) < Date.now()) throw badRequest(messages.smsCodeExpired)
+  if (row.attempts >= settings.smsMaxAttempts) throw badRequest(messages.smsTooManyAttempts)
+  if (!/^\d{6}$/.test(code) || !sameHash(codeHash(secret, row.id, code), row.code_hash)) {
+    await db.updateTable('sms_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute()
+    throw badRequest(row.attempts + 1 >= settings.smsMaxAttempts ? messages.smsTooManyAttempts : messages.smsCodeWrong)
+  }
+  // Only one request can use a code: the update succeeds once.
+  const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+  if (!Number(used.numUpdatedRows)) throw badRequest(messages.smsCodeUsed)
+}
+
+function checkPassword(password: string): void {
+  if ([...password].length < 6) throw badRequest(messages.passwordTooShort)
+  if ([...password].length > 64) throw badRequest(messages.passwordTooLong)
+}
+
+interface ProfileBody {
+  nickname?: string
+  avatar?: string
+  height?: string | number
+  weight?: string | number
+  birthday?: string | null
+  sex?: string | number | null
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const textOrNumber = (max: number) => ({ type: ['string', 'number'], maxLength: max }) as const
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, requireUser } = app.ctx
+  const authLimit = { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000 } }
+
+  app.post(
+    '/entry/api_user_login/',
+    {
+      config: authLimit,
+      schema: {
+        tags: ['accounts'],
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { username: textOrNumber(32), password: text(128), os_type: { type: ['integer', 'string'] } },
+        },
+        response: {
+          200: actionSchema({ ...S.profileRecord.properties, token: { type: 'string' }, pk: { type: 'integer' } }),
+          ...errorReplies,
+        },
+      },
+    },
+    async (req: FastifyRequest<{ Body: { username?: string | number; password?: string } }>) => {
+      const phone = String(req.body?.username ?? '').trim()
+      const password = req.body?.password ?? ''
+      if (!phone || !password) throw badRequest(messages.loginMissing)
+      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone_number', '=', phone).executeTakeFirst()
+      const ok = await verifyPassword(password, user?.password_hash ?? null)
+      if (!user || !ok) throw badRequest(messages.loginFailed)
+      const token = await issueToken(db, user.id, settings.tokenDays)
+      const profile = await loadProfile(db, user.id)
+      return action(1, '登录成功', { ...profile, token })
+    },
+  )
+
+  // Ends the token's login. Without a (valid) token there is nothing to end, which is not an error.
+  app.get(
+    '/entry/api_user_logout/',
+    { schema: { tags: ['accounts'], querystring: querySchema({ os_type: { type: ['integer', 'string'] } }), response: { 200: actionSchema(), ...errorReplies } } },
+    async (req) => {
+      const token = tokenOf(req)
+      if (token) {
+        const user = await userForToken(db, token)
+        if (user) await revokeToken(db, user.tokenHash)
+      }
+      return action(1, messages.logoutDone)
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/user/profile/:id/',
+    {
+      preHandler: requireUser,
+      schema: { tags: ['accounts'], security: [{ token: [] }], params: idParams, querystring: querySchema(), response: { 200: S.profileRecord, ...errorReplies } },
+    },
+    async (req: FastifyRequest<{ Params: { id: number } }>) => {
+      requireSelf(req, req.params.id)
+      return loadProfile(db, req.params.id)
+    },
+  )
+
+  // The app sends the whole profile back; only these fields can change.
+  app.put<{ Params: { id: number }; Body: ProfileBody }>(
+    '/user/profile/:id/',
+    {
+      preHandler: requireUser,
+      schema: {
+        tags: ['accounts'],
+        security: [{ token: [] }],
+        params: idParams,
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: {
+            nickname: text(100),
+            avatar: text(200),
+            height: textOrNumber(10),
+            weight: textOrNumber(10),
+            birthday: { type: ['string', 'null'], maxLength: 10 },
+            sex: { type: ['string', 'integer', 'null'], maxLength: 1 },
+          },
+        },
+        response: { 200: S.profileRecord, ...errorReplies },
+      },
+    },
+    async (req) => {
+      const me = requireSelf(req, req.params.id)
+      const b = req.body ?? {}
+      const current = await loadProfile(db, me.id)
+      const changes: Record<string, string> = {}
+      if (b.nickname !== undefined) {
+        const nickname = b.nickname.trim()
+        if ([...nickname].length > 20) throw badRequest(messages.nicknameTooLong)
+        changes.nickname = nickname
+      }
+      for (const f of ['height', 'weight'] as const) {
+        if (b[f] === undefined) continue
+        const v = String(b[f]).trim()
+        if (v && !/^\d{1,3}(\.\d{1,2})?$/.test(v)) throw badRequest(f === 'height' ? messages.heightInvalid : messages.weightInvalid)
+        changes[f] = v
+      }
+      if (b.birthday !== undefined) {
+        const v = (b.birthday ?? '').trim()
+        if (v && !validDate(v)) throw badRequest(messages.birthdayInvalid)
+        changes.birthday = v
+      }
+      if (b.sex !== undefined) {
+        const v = b.sex === null ? '' : String(b.sex)
+        if (!['', '0', '1'].includes(v)) throw badRequest(messages.sexInvalid)
+        changes.sex = v
+      }
+      if (b.avatar !== undefined && b.avatar !== current.avatar) {
+        if (b.avatar !== '' && !MEDIA_PATH.test(b.avatar)) throw badRequest(messages.avatarInvalid)
+        changes.avatar = b.avatar
+      }
+      if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', me.id).execute()
+      return loadProfile(db, me.id)
+    },
+  )
+
+  // SMS codes: type 1 for a registration, 3 for a password reset.
+  app.post(
+    '/entry/sms/',
+    {
+      config: authLimit,
+      schema: {
+        tags: ['accounts'],
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          required: ['mobile', 'type'],
+          properties: { mobile: textOrNumber(32), type: { type: 'integer' } },
+        },
+        response: { 200: { ...actionSchema({ pk: { type: 'integer' } }), properties: { ...actionSchema().properties, pk: { type: 'integer' }, results: actionSchema({ pk: { type: 'integer' } }).properties.results } }, ...errorReplies },
+      },
+    },
+    async (req: FastifyRequest<{ Body: { mobile: string | number; type: number } }>) => {
+      const phone = String(req.body.mobile).trim()
+      const type = req.body.type
+      if (!SMS_TYPES.includes(type as 1 | 3)) throw badRequest(messages.smsTypeInvalid)
+      if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
+      const registered = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
+      if (type === 1 && registered) throw badRequest(messages.phoneTaken)
+      if (type === 3 && !registered) throw badRequest(messages.phoneUnknown)
+      const now = Date.now()
+      const recent = await db
+        .selectFrom('sms_codes')
+        .select([sql<number>`count(*)`.as('n'), sql<number>`max(created_at)`.as('last')])
+        .where('phone_number', '=', phone)
+        .where('created_at', '>', now - 3600_000)
+        .executeTakeFirst()
+      if (Number(recent?.n ?? 0) >= settings.smsPerHour) throw tooMany(messages.smsTooSoon)
+      if (recent?.last && now - Number(recent.last) < settings.smsMinIntervalSeconds * 1000) throw tooMany(messages.smsTooSoon)
+      const code = newSmsCode()
+      const row = await db
+        .insertInto('sms_codes')
+        .values({ phone_number: phone, type, code_hash: '', created_at: now, expires_at: now + settings.smsCodeMinutes * 60_000 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.updateTable('sms_codes').set({ code_hash: codeHash(app.ctx.secret, row.id, code) }).where('id', '=', row.id).execute()
+      try {
+        await app.ctx.sms.send(phone, smsText(code, type, settings.smsCodeMinutes))
+      } catch (err) {
+        req.log.error({ err }, 'SMS delivery failed')
+        await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+        throw new ApiError(502, messages.smsFailed)
+      }
+      // The registration screen reads `pk` at the top, the reset screen `results.pk`.
+      return { pk: row.id, results: { state: 1, message: messages.smsSent, pk: row.id } }
+    },
+  )
+
+  app.post(
+    '/user/register/',
+    {
+      config: authLimit,
+      schema: {
+        tags: ['accounts'],
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          required: ['username', 'password', 'code', 'sms_pk'],
+          properties: { username: textOrNumber(32), password: text(128), code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 } },
+        },
+        response: { 201: actionSchema({ pk: { type: 'integer' } }), ...errorReplies },
+      },
+    },
+    async (req: FastifyRequest<{ Body: { username: string | number; password: string; code: string | number; sms_pk: number } }>, reply) => {
+      const phone = String(req.body.username).trim()
+      if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
+      checkPassword(req.body.password)
+      const taken = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
+      if (taken) throw badRequest(messages.phoneTaken)
+      await consumeCode(app, req.body.sms_pk, phone, 1, String(req.body.code).trim())
+      const passwordHash = await hashPassword(req.body.password)
+      try {
+        const row = await db
+          .insertInto('users')
+          .values({
+            phone_number: phone,
+            password_hash: passwordHash,
+            nickname: `用户${phone.slice(-4)}`,
+            avatar: '',
+            height: '',
+            weight: '',
+            birthday: '',
+            sex: '',
+            datetime_created: localTime(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        reply.code(201)
+        return action(1, messages.registered, { pk: row.id })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw badRequest(messages.phoneTaken)
+        throw err
+      }
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: { code: string | number; sms_pk: number; password: string } }>(
+    '/entry/password/:id/',
+    {
+      config: authLimit,
+      preHandler: requireUser,
+      schema: {
+        tags: ['accounts'],
+        security: [{ token: [] }],
+        params: idParams,
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          required: ['code', 'sms_pk', 'password'],
+          properties: { code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 }, password: text(128) },
+        },
+        response: { 200: actionSchema(), ...errorReplies },
+      },
+    },
+    async (req) => {
+      const me = requireSelf(req, req.params.id)
+      checkPassword(req.body.password)
+      const user = await loadProfile(db, me.id)
+      await consumeCode(app, req.body.sms_pk, user.phone_number, 3, String(req.body.code).trim())
+      const passwordHash = await hashPassword(req.body.password)
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute()
+        // Other logins of this user end; the one that changed the password stays.
+        await tx.deleteFrom('auth_tokens').where('user_id', '=', me.id).where('token_hash', '<>', me.tokenHash).execute()
+      })
+      return action(1, messages.passwordChanged)
+    },
+  )
+
+  // Picture upload: a form field `img_data` with a data URL of a JPEG or PNG.
+  app.post<{ Body: { user?: string | number; img_data: string } }>(
+    '/entry/imageupload/',
+    {
+      preHandler: requireUser,
+      schema: {
+        tags: ['accounts'],
+        security: [{ token: [] }],
+        querystring: querySchema(),
+        consumes: ['application/x-www-form-urlencoded'],
+        body: {
+          type: 'object',
+          required: ['img_data'],
+          properties: { user: { type: ['string', 'integer'] }, img_data: { type: 'string' } },
+        },
+        response: {
+          200: actionSchema({ data: { type: 'object', properties: { img_url: { type: 'string' } }, required: ['img_url'] } }),
+          ...errorReplies,
+        },
+      },
+    },
+    async (req) => {
+      const me = req.user!
+      if (req.body.user !== undefined && req.body.user !== '' && Number(req.body.user) !== me.id) throw forbidden()
+      const bytes = decodeDataUrl(req.body.img_data, settings.maxImageBytes)
+      const ext = sniffImage(bytes.data)
+      if (!ext || (bytes.type && bytes.type !== ext)) throw badRequest(messages.imageInvalid)
+      const name = `${randomBytes(16).toString('hex')}.${ext === 'jpeg' ? 'jpg' : 'png'}`
+      await writeFile(join(app.ctx.mediaDir, name), bytes.data, { flag: 'wx' })
+      return action(1, messages.uploaded, { data: { img_url: `/media/${name}` } })
+    },
+  )
+}
+
+function validDate(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+  if (!m) return false
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) && d.getTime() <= Date.now() && Number(m[1]) >= 1900
+}
+
+/** Decodes "data:image/jpeg;base64,…"; the declared type is 'jpeg', 'png' or null for another. */
+function decodeDataUrl(value: string, maxBytes: number): { type: 'jpeg' | 'png' | null; data: Buffer } {
+  const m = /^data:([\w/+.-]*)(;[\w=-]+)*;base64,([A-Za-z0-9+/\s]*={0,2})$/.exec(value.trim())
+  if (!value.trim()) throw badRequest(messages.imageMissing)
+  if (!m) throw badRequest(messages.imageInvalid)
+  const mime = m[1].toLowerCase()
+  const type = mime === 'image/jpeg' || mime === 'image/jpg' ? 'jpeg' : mime === 'image/png' ? 'png' : null
+  if (!type) throw badRequest(messages.imageInvalid)
+  const b64 = m[3].replace(/\s+/g, '')
+  if (Math.floor((b64.length * 3) / 4) > maxBytes + 3) throw new ApiError(413, messages.imageTooLarge)
+  const data = Buffer.from(b64, 'base64')
+  if (data.length > maxBytes) throw new ApiError(413, messages.imageTooLarge)
+  if (data.length < 8) throw badRequest(messages.imageInvalid)
+  return { type, data }
+}
+
+/** What the bytes are, by their magic numbers. */
+function sniffImage(data: Buffer): 'jpeg' | 'png' | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg'
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  return null
+}
+

@@ -1,0 +1,245 @@
+// The centre's catalogue: news, tickets, matches, dining, venues, coaches and training courses.
+// All public reads; detail reads of news and matches count a read.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { errorReplies, idParams, listSchema, querySchema } from '../envelope.js'
+import { notFound, messages } from '../errors.js'
+import { firstRow, pagedList, yuanOf } from './paging.js'
+import * as S from './schemas.js'
+
+type Paged = { limit: number; offset: number }
+type Q<T = object> = FastifyRequest<{ Querystring: Paged & T }>
+type ById = FastifyRequest<{ Params: { id: number } }>
+
+const sport = { type: 'integer', minimum: 0, maximum: 99 } as const
+const foreignId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+const dateText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
+const bool = { type: 'boolean' } as const
+
+function listRoute(tag: string, item: object, query: Record<string, unknown> = {}) {
+  return {
+    config: { publicCache: true },
+    schema: { tags: [tag], querystring: querySchema(query, true), response: { 200: listSchema(item), ...errorReplies } },
+  }
+}
+
+function detailRoute(tag: string, record: object) {
+  return {
+    config: { publicCache: true },
+    schema: { tags: [tag], params: idParams, querystring: querySchema({}, true), response: { 200: record, ...errorReplies } },
+  }
+}
+
+export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const { handle, db } = app.ctx
+
+  // News, newest first; `is_top=true` gives the top stories.
+  const newsColumns = [
+    'id as pk',
+    'title',
+    'pre_image',
+    'sub_image',
+    'pre_summary',
+    'datetime_created',
+    'count_read',
+    'is_top',
+  ] as const
+  app.get('/news/list/', listRoute('news', S.newsItem, { is_top: bool }), async (req: Q<{ is_top?: boolean }>) => {
+    let q = db.selectFrom('news')
+    if (req.query.is_top !== undefined) q = q.where('is_top', '=', req.query.is_top ? 1 : 0)
+    return pagedList(handle, q, (q) => q.select(newsColumns).orderBy('datetime_created', 'desc').orderBy('id', 'desc'), req.query)
+  })
+  const countNewsRead = (id: number) => db.updateTable('news').set({ count_read: sql`count_read + 1` }).where('id', '=', id).compile()
+  app.get('/news/list/:id/', detailRoute('news', S.newsRecord), async (req: ById) => {
+    const updated = await db.executeQuery(countNewsRead(req.params.id))
+    if (!Number(updated.numAffectedRows)) throw notFound()
+    const row = await firstRow(handle, db.selectFrom('news').select([...newsColumns, 'body']).where('id', '=', req.params.id))
+    if (!row) throw notFound()
+    return row
+  })
+
+  // Swimming tickets and general vouchers.
+  for (const kind of ['swim', 'general'] as const) {
+    app.get(`/ticket/${kind}/list/`, listRoute('tickets', S.ticketItem, { type: sport }), async (req: Q<{ type?: number }>) => {
+      let q = db.selectFrom('tickets').where('kind', '=', kind)
+      if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
+      return pagedList(
+        handle,
+        q,
+        (q) =>
+          q
+            .select(['id as pk', 'type', 'title', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')])
+            .orderBy('sort')
+            .orderBy('id'),
+        req.query,
+      )
+    })
+  }
+
+  // Matches, their schedules and the tickets of a schedule.
+  const competitionColumns = ['id as pk', 'type', 'title', 'pic', 'date_start', 'date_end', 'datetime_created', 'count_read'] as const
+  app.get('/competition/list/', listRoute('competitions', S.competitionItem, { type: sport }), async (req: Q<{ type?: number }>) => {
+    let q = db.selectFrom('competitions')
+    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
+    return pagedList(handle, q, (q) => q.select(competitionColumns).orderBy('date_start', 'desc').orderBy('id', 'desc'), req.query)
+  })
+  app.get('/competition/list/:id/', detailRoute('competitions', S.competitionRecord), async (req: ById) => {
+    const updated = await db.updateTable('competitions').set({ count_read: sql`count_read + 1` }).where('id', '=', req.params.id).executeTakeFirst()
+    if (!Number(updated.numUpdatedRows)) throw notFound()
+    const row = await firstRow(handle, db.selectFrom('competitions').select([...competitionColumns, 'contents']).where('id', '=', req.params.id))
+    if (!row) throw notFound()
+    return row
+  })
+  app.get(
+    '/competition/schedule/list/',
+    listRoute('competitions', S.scheduleItem, { competition: foreignId }),
+    async (req: Q<{ competition?: number }>) => {
+      let q = db.selectFrom('competition_schedules')
+      if (req.query.competition !== undefined) q = q.where('competition_id', '=', req.query.competition)
+      return pagedList(
+        handle,
+        q,
+        (q) =>
+          q
+            .select(['id as pk', 'competition_id as competition', 'title', 'date_start', 'date_end', 'reservation_count', 'venue', 'contents'])
+            .orderBy('date_start')
+            .orderBy('id'),
+        req.query,
+      )
+    },
+  )
+  app.get(
+    '/ticket/competition/list/',
+    listRoute('competitions', S.competitionTicketItem, { competition_schedule: foreignId }),
+    async (req: Q<{ competition_schedule?: number }>) => {
+      let q = db.selectFrom('competition_tickets as t').innerJoin('competition_schedules as s', 's.id', 't.schedule_id')
+      if (req.query.competition_schedule !== undefined) q = q.where('t.schedule_id', '=', req.query.competition_schedule)
+      return pagedList(
+        handle,
+        q,
+        (q) =>
+          q
+            .select([
+              't.id as pk',
+              't.schedule_id as competition_schedule',
+              's.title as competition_schedule_title',
+              't.title as title',
+              yuanOf('t.selling_price_fen', 'selling_price'),
+              't.date_start as date_start',
+              't.date_end as date_end',
+              't.venue as venue',
+              't.level as level',
+              't.remarks as remarks',
+              't.contents as contents',
+            ])
+            .orderBy('t.selling_price_fen', 'desc')
+            .orderBy('t.id'),
+        req.query,
+      )
+    },
+  )
+
+  app.get('/dining/list/', listRoute('dining', S.diningItem), async (req: Q) =>
+    pagedList(
+      handle,
+      db.selectFrom('dining_items'),
+      (q) =>
+        q.select(['id as pk', 'title', 'pic', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')]).orderBy('id'),
+      req.query,
+    ),
+  )
+
+  // Venues with their parts; `date_reserved` is accepted (the app sends today's date).
+  app.get('/venue/list/', listRoute('venues', S.venueItem, { type: sport, date_reserved: dateText }), async (req: Q<{ type?: number }>) => {
+    let q = db.selectFrom('venues')
+    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
+    const reply = await pagedList(
+      handle,
+      q,
+      (q) =>
+        q
+          .select([
+            'id as pk',
+            'type',
+            'title',
+            'pic',
+            'contents',
+            'datetime_created',
+            yuanOf('selling_price_day_fen', 'selling_price_day'),
+            yuanOf('selling_price_night_fen', 'selling_price_night'),
+          ])
+          .orderBy('id'),
+      req.query,
+    )
+    const venues = reply.results as { pk: number; sub_list?: { pk: number; name: string }[] }[]
+    if (venues.length) {
+      const subs = await db
+        .selectFrom('venue_subs')
+        .select(['id as pk', 'name', 'venue_id'])
+        .where(
+          'venue_id',
+          'in',
+          venues.map((v) => v.pk),
+        )
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      for (const v of venues) v.sub_list = subs.filter((s) => s.venue_id === v.pk).map(({ pk, name }) => ({ pk, name }))
+    }
+    return reply
+  })
+  app.get(
+    '/venue/rangelist/',
+    { config: { publicCache: true }, schema: { tags: ['venues'], querystring: querySchema({}, true), response: { 200: listSchema(S.rangeList), ...errorReplies } } },
+    async () => {
+      const ranges = await handle.prepared(db.selectFrom('time_ranges').select(['id as time_range_reserved', 'name']).orderBy('id').compile())
+      return { count: 1, results: [{ range_list: ranges }] }
+    },
+  )
+
+  // Coaches by sport; the detail's introduction is the full one, with markup.
+  app.get('/coach/list/', listRoute('coaches', S.coachItem, { type: sport }), async (req: Q<{ type?: number }>) => {
+    let q = db.selectFrom('coaches')
+    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
+    return pagedList(handle, q, (q) => q.select(['id as pk', 'type', 'name', 'avatar', 'introduction', 'rank']).orderBy('sort').orderBy('id'), req.query)
+  })
+  app.get('/coach/list/:id/', detailRoute('coaches', S.coachItem), async (req: ById) => {
+    const row = await firstRow(
+      handle,
+      db.selectFrom('coaches').select(['id as pk', 'type', 'name', 'avatar', 'profile as introduction', 'rank']).where('id', '=', req.params.id),
+    )
+    if (!row) throw notFound()
+    return row
+  })
+
+  // Training courses by sport; the detail carries its classes.
+  const trainingColumns = [
+    'id as pk',
+    'type',
+    'title',
+    'contents',
+    'training_size',
+    'date_start',
+    'date_end',
+    yuanOf('selling_price_fen', 'selling_price'),
+    yuanOf('original_price_fen', 'original_price'),
+  ] as const
+  app.get('/training/list/', listRoute('trainings', S.trainingItem, { type: sport }), async (req: Q<{ type?: number }>) => {
+    let q = db.selectFrom('trainings')
+    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
+    return pagedList(handle, q, (q) => q.select([...trainingColumns]).orderBy('date_start').orderBy('id'), req.query)
+  })
+  app.get('/training/list/:id/', detailRoute('trainings', S.trainingRecord), async (req: ById) => {
+    const row = await firstRow<Record<string, unknown>>(handle, db.selectFrom('trainings').select([...trainingColumns]).where('id', '=', req.params.id))
+    if (!row) throw notFound(messages.notFound)
+    row.time_table = await handle.prepared(
+      db
+        .selectFrom('training_classes')
+        .select(['id as pk', 'time_start', 'time_end', 'reservation_count'])
+        .where('training_id', '=', req.params.id)
+        .orderBy('id')
+        .compile(),
+    )
+    return row
+  })
+}
