@@ -88,6 +88,10 @@ export function createSimulator(win: Window = window): Bridge {
       isReady = true
       ready.splice(0).forEach((cb) => cb())
     }, SIM_READY_MS)
+  // Switching back to the browser tab stands for coming back to the foreground.
+  win.document.addEventListener('visibilitychange', () => {
+    if (isReady && win.document.visibilityState === 'visible') control.resume()
+  })
   if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', becomeReady, { once: true })
   else becomeReady()
 
