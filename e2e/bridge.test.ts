@@ -93,4 +93,5 @@ test.describe('dialogs', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
+
 })
