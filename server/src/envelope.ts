@@ -9,8 +9,8 @@ export interface Page {
   offset: number
 }
 
-/** Page size when a request names none. */
-export const DEFAULT_LIMIT = 10
+/** Page size when a request names none: the lists the app loads without paging show everything. */
+export const DEFAULT_LIMIT = 100
 /** Largest page a request may ask for. */
 export const MAX_LIMIT = 100
 

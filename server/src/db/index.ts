@@ -16,6 +16,8 @@ export type Tx = Transaction<Database>
 export interface DatabaseHandle {
   db: Db
   dialect: Dialect
+  /** PostgreSQL schema the tables live in, when not the default one. */
+  schema?: string
   /** Runs a compiled query through a cached prepared statement (the hot read paths). */
   prepared: <R>(query: CompiledQuery<R>) => Promise<R[]>
   close: () => Promise<void>
@@ -85,6 +87,7 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
   return {
     db,
     dialect: 'postgres',
+    schema,
     async prepared<R>(query: CompiledQuery<R>) {
       let name = names.get(query.sql)
       if (!name) {
@@ -100,7 +103,11 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(handle: DatabaseHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) })
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: migrationProvider(handle.dialect),
+    ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

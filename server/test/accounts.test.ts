@@ -1,0 +1,251 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from './helper.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => s?.close())
+
+const chinese = /[\u4e00-\u9fa5]/
+
+/** Registers a new member through SMS and returns the phone number. */
+async function register(phone: string, password = 'secret123') {
+  const code = await s.post('/v1/entry/sms/?v=1.1.0&rt=app', { mobile: phone, type: 1 })
+  expect(code.status).toBe(200)
+  const r = await s.post('/v1/user/register/', { username: phone, password, code: s.sms.lastCode(phone), sms_pk: code.body.pk })
+  expect(r.status).toBe(201)
+  return phone
+}
+
+describe('login and logout', () => {
+  it('logs the demo member in with a long token and the profile', async () => {
+    const r = await s.post('/v1/entry/api_user_login/?format=json', { username: s.settings.demoPhone, password: s.settings.demoPassword, os_type: 1 })
+    expect(r.status).toBe(200)
+    const res = r.body.results
+    expect(res.state).toBe(1)
+    expect(res.pk).toEqual(expect.any(Number))
+    expect(res.token.length).toBeGreaterThanOrEqual(40)
+    expect(res).toMatchObject({ phone_number: s.settings.demoPhone, nickname: expect.any(String), balance: 500 })
+    expect(res).not.toHaveProperty('password_hash')
+    // Only a hash of the token is stored.
+    const rows = await s.handle.db.selectFrom('auth_tokens').select('token_hash').execute()
+    expect(rows.some((t) => t.token_hash === res.token)).toBe(false)
+  })
+
+  it.each([
+    ['wrong password', { username: '13800000000', password: 'nope-nope' }],
+    ['unknown number', { username: '13312345678', password: 'demo1234' }],
+    ['empty fields', { username: '', password: '' }],
+    ['no fields', {}],
+  ])('refuses a %s with a Chinese detail', async (_name, body) => {
+    const r = await s.post('/v1/entry/api_user_login/', { ...body, os_type: 1 })
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toMatch(chinese)
+    expect(r.body.results?.token).toBeUndefined()
+  })
+
+  it('ends the token at logout, at once', async () => {
+    const { token, uid } = await s.login()
+    expect((await s.get(`/v1/user/profile/${uid}/`, token)).status).toBe(200)
+    const out = await s.get('/v1/entry/api_user_logout/?os_type=1', token)
+    expect(out.status).toBe(200)
+    expect(out.body.results.state).toBe(1)
+    const after = await s.get(`/v1/user/profile/${uid}/`, token)
+    expect(after.status).toBe(401)
+    expect(after.body.detail).toMatch(chinese)
+  })
+
+  it('answers a logout without a token as done', async () => {
+    const r = await s.get('/v1/entry/api_user_logout/?os_type=1')
+    expect(r.status).toBe(200)
+    expect(r.body.results.state).toBe(1)
+  })
+})
+
+describe('profile', () => {
+  it('is only for the user the token names', async () => {
+    const me = await s.login()
+    await register('13611110000')
+    const other = await s.login('13611110000', 'secret123')
+    const cases: [string | undefined, number, number][] = [
+      [undefined, me.uid, 401],
+      ['not-a-real-token-but-long-enough-000000', me.uid, 401],
+      [other.token, me.uid, 403],
+    ]
+    for (const [token, uid, status] of cases) {
+      for (const r of [await s.get(`/v1/user/profile/${uid}/`, token), await s.put(`/v1/user/profile/${uid}/`, { nickname: 'x' }, token)]) {
+        expect(r.status).toBe(status)
+        expect(r.body.detail).toMatch(chinese)
+      }
+    }
+    const mine = await s.get(`/v1/user/profile/${me.uid}/`, me.token)
+    expect(mine.body.nickname).not.toBe('x')
+    expect(mine.headers.get('cache-control')).toBe('no-store')
+  })
+
+  it('takes the whole record but changes only the editable fields', async () => {
+    const { token, uid } = await s.login()
+    const before = (await s.get(`/v1/user/profile/${uid}/`, token)).body
+    const sent = { ...before, nickname: '新名字', height: '180', weight: 70, birthday: '1991-02-03', sex: '0', balance: 999999, phone_number: '13999999999', pk: 1, id: 1, role: 'staff', token: 'x' }
+    const r = await s.put(`/v1/user/profile/${uid}/?v=1.1.0&rt=app&format=json`, sent, token)
+    expect(r.status).toBe(200)
+    const after = (await s.get(`/v1/user/profile/${uid}/`, token)).body
+    expect(after).toMatchObject({ nickname: '新名字', height: '180', weight: '70', birthday: '1991-02-03', sex: '0' })
+    expect(after).toMatchObject({ balance: before.balance, phone_number: before.phone_number, pk: before.pk, role: before.role })
+  })
+
+  it.each([
+    ['height', 'tall'],
+    ['weight', '1234'],
+    ['birthday', '1990-02-30'],
+    ['birthday', '2999-01-01'],
+    ['sex', '7'],
+    ['avatar', 'https://elsewhere.example/a.jpg'],
+    ['avatar', '/media/../secret.key'],
+    ['nickname', '名'.repeat(21)],
+    ['nickname', { a: 1 }],
+  ])('refuses %s %j and changes nothing', async (field, value) => {
+    const { token, uid } = await s.login()
+    const before = (await s.get(`/v1/user/profile/${uid}/`, token)).body
+    const r = await s.put(`/v1/user/profile/${uid}/`, { ...before, nickname: 'changed?', [field]: value }, token)
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toMatch(chinese)
+    expect((await s.get(`/v1/user/profile/${uid}/`, token)).body).toEqual(before)
+  })
+})
+
+describe('SMS codes and registration', () => {
+  it('sends a 6-digit code through the provider, never in the reply, in both reply forms', async () => {
+    const r = await s.post('/v1/entry/sms/', { mobile: '13622220000', type: 1 })
+    expect(r.status).toBe(200)
+    expect(r.body.pk).toEqual(expect.any(Number))
+    expect(r.body.results).toMatchObject({ state: 1, message: expect.stringMatching(chinese), pk: r.body.pk })
+    const code = s.sms.lastCode('13622220000')
+    expect(code).toMatch(/^\d{6}$/)
+    expect(r.text).not.toContain(code)
+    const row = await s.handle.db.selectFrom('sms_codes').selectAll().where('id', '=', r.body.pk).executeTakeFirstOrThrow()
+    expect(row.code_hash).not.toContain(code)
+  })
+
+  it('registers with the right code once; a wrong or reused code is refused', async () => {
+    const phone = '13633330000'
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 1 })
+    const code = s.sms.lastCode(phone)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const bad = await s.post('/v1/user/register/', { username: phone, password: 'secret123', code: wrong, sms_pk: sent.body.pk })
+    expect(bad.status).toBe(400)
+    expect(bad.body.detail).toMatch(chinese)
+    const ok = await s.post('/v1/user/register/', { username: phone, password: 'secret123', code, sms_pk: sent.body.pk })
+    expect(ok.status).toBe(201)
+    const again = await s.post('/v1/user/register/', { username: '13633330001', password: 'secret123', code, sms_pk: sent.body.pk })
+    expect(again.status).toBe(400)
+    const login = await s.login(phone, 'secret123')
+    expect(login.token).toBeTruthy()
+  })
+
+  it('voids a code after too many wrong tries', async () => {
+    const phone = '13644440000'
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 1 })
+    const code = s.sms.lastCode(phone)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < s.settings.smsMaxAttempts; i++) await s.post('/v1/user/register/', { username: phone, password: 'secret123', code: wrong, sms_pk: sent.body.pk })
+    const r = await s.post('/v1/user/register/', { username: phone, password: 'secret123', code, sms_pk: sent.body.pk })
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('refuses an expired code', async () => {
+    const phone = '13655550000'
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 1 })
+    await s.handle.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('id', '=', sent.body.pk).execute()
+    const r = await s.post('/v1/user/register/', { username: phone, password: 'secret123', code: s.sms.lastCode(phone), sms_pk: sent.body.pk })
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toBe('验证码已过期，请重新获取')
+  })
+
+  it.each([
+    ['a bad number', { mobile: '12345', type: 1 }, 400],
+    ['an empty number', { mobile: '', type: 1 }, 400],
+    ['an unknown type', { mobile: '13666660000', type: 2 }, 400],
+    ['a registered number for type 1', { mobile: '13800000000', type: 1 }, 400],
+    ['an unknown number for type 3', { mobile: '13666660001', type: 3 }, 400],
+  ])('refuses %s', async (_n, body, status) => {
+    const before = await s.handle.db.selectFrom('sms_codes').select('id').execute()
+    const r = await s.post('/v1/entry/sms/', body)
+    expect(r.status).toBe(status)
+    expect(r.body.detail).toMatch(chinese)
+    expect(await s.handle.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it.each([
+    ['a short password', { password: '12345' }],
+    ['a bad number', { username: 'abc' }],
+    ['a missing code key', { sms_pk: undefined }],
+  ])('registration refuses %s', async (_n, change) => {
+    const phone = '13677770000'
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 1 })
+    const body: any = { username: phone, password: 'secret123', code: s.sms.lastCode(phone), sms_pk: sent.body.pk, ...change }
+    const r = await s.post('/v1/user/register/', body)
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toMatch(chinese)
+    expect(await s.handle.db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()).toBeUndefined()
+  })
+
+  it('limits codes per number', async () => {
+    const t = await startServer({ seed: false, settings: { smsMinIntervalSeconds: 60 } })
+    try {
+      expect((await t.post('/v1/entry/sms/', { mobile: '13688880000', type: 1 })).status).toBe(200)
+      const second = await t.post('/v1/entry/sms/', { mobile: '13688880000', type: 1 })
+      expect(second.status).toBe(429)
+      expect(second.body.detail).toMatch(chinese)
+      expect((await t.post('/v1/entry/sms/', { mobile: '13688880001', type: 1 })).status).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('rate limits login attempts per client', async () => {
+    const t = await startServer({ seed: false, settings: { authRateLimit: 3 } })
+    try {
+      const codes: number[] = []
+      for (let i = 0; i < 5; i++) codes.push((await t.post('/v1/entry/api_user_login/', { username: '13800000000', password: 'x' })).status)
+      expect(codes).toEqual([400, 400, 400, 429, 429])
+      const r = await t.post('/v1/entry/api_user_login/', { username: '13800000000', password: 'x' })
+      expect(r.body.detail).toMatch(chinese)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('password change', () => {
+  it('sets a new password with a reset code and ends the other logins', async () => {
+    const phone = await register('13699990000', 'first-pass')
+    const a = await s.login(phone, 'first-pass')
+    const b = await s.login(phone, 'first-pass')
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 3 })
+    expect(sent.body.results.state).toBe(1)
+    const r = await s.put(`/v1/entry/password/${a.uid}/`, { code: s.sms.lastCode(phone), sms_pk: sent.body.results.pk, password: 'second-pass' }, a.token)
+    expect(r.status).toBe(200)
+    expect(r.body.results.state).toBe(1)
+    await expect(s.login(phone, 'first-pass')).rejects.toThrow()
+    expect((await s.login(phone, 'second-pass')).uid).toBe(a.uid)
+    expect((await s.get(`/v1/user/profile/${a.uid}/`, a.token)).status).toBe(200)
+    expect((await s.get(`/v1/user/profile/${a.uid}/`, b.token)).status).toBe(401)
+  })
+
+  it('refuses another user’s id, no token, and a registration code', async () => {
+    const me = await s.login()
+    const phone = s.settings.demoPhone
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 3 })
+    const body = { code: s.sms.lastCode(phone), sms_pk: sent.body.results.pk, password: 'hijacked1' }
+    expect((await s.put(`/v1/entry/password/${me.uid + 1}/`, body, me.token)).status).toBe(403)
+    expect((await s.put(`/v1/entry/password/${me.uid}/`, body)).status).toBe(401)
+    const reg = await s.post('/v1/entry/sms/', { mobile: '13612340000', type: 1 })
+    const r = await s.put(`/v1/entry/password/${me.uid}/`, { code: s.sms.lastCode('13612340000'), sms_pk: reg.body.pk, password: 'hijacked1' }, me.token)
+    expect(r.status).toBe(400)
+    expect((await s.login()).uid).toBe(me.uid)
+  })
+})
