@@ -93,5 +93,4 @@ test.describe('dialogs', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
-
 })
