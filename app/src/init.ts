@@ -1,13 +1,14 @@
 // `init` of App: inserts the main page, the dialog layer and the action sheet into the mount point,
 // then loads the stored user's profile behind the loading indicator and starts the router.
-import { createApp as createVueApp, markRaw, reactive, type Component } from 'vue'
+import { createApp as createVueApp, defineAsyncComponent, markRaw, reactive, type Component } from 'vue'
 import type { AppObject } from './app'
 import type { MainPageHandle } from './shell/types'
 import type { Router } from './shell/router'
 import { asPageType, createPage } from './shell/uview'
 import AppRoot from './shell/host/AppRoot.vue'
 import PageHost from './shell/host/PageHost.vue'
-import { ActionSheetView, DialogLayerView, createActionSheet, createDialogLayer } from './shell/overlays'
+import { createDialogLayer } from './shell/overlays/dialog'
+import { createActionSheet } from './shell/overlays/actions'
 import * as cxmain from './views/cxmain.vue'
 
 export interface InitOptions {
@@ -17,6 +18,11 @@ export interface InitOptions {
   /** the current location, for the trace line */
   href?: () => string
 }
+
+// The overlay views (and the markup sanitizer behind the dialog's message) load right after start-up,
+// off the entry chunk; their state exists from the start, so nothing opened meanwhile is lost.
+const DialogLayerView = defineAsyncComponent(() => import('./shell/overlays/DialogLayerView.vue'))
+const ActionSheetView = defineAsyncComponent(() => import('./shell/overlays/ActionSheetView.vue'))
 
 type Layer = { key: string; component: Component; props: Record<string, unknown> }
 

@@ -2,7 +2,7 @@
 // common query string, removes the start-up spinner and runs `init` of App.
 import { App } from './app'
 import './styles/global.css'
-import { installDialogs, installLoading } from './shell/overlays'
+import { installDialogs, installLoading } from './shell/overlays/install'
 import { installLog } from './services/log'
 import { hostStore, installUpData, installUser, createUserStore } from './services/api'
 import { installBridge } from './bridge/install'
