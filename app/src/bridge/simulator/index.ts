@@ -122,11 +122,12 @@ export function createSimulator(win: Window = window): Bridge {
     payment: {
       getChannels: (ok) => later(() => ok([wxpay])),
       request: (channel, statement, ok, fail) => {
+        const outcome = control.payOutcome
         control.payments.push(statement)
-        panel?.toast('模拟支付：' + (control.payOutcome === 'success' ? '成功' : '失败'))
+        panel?.toast('模拟支付：' + (outcome === 'success' ? '成功' : '失败'))
         later(() => {
           if (!channel) fail({ code: -1, message: '支付通道不存在' })
-          else if (control.payOutcome === 'success') ok({ channel: channel.id, statement })
+          else if (outcome === 'success') ok({ channel: channel.id, statement })
           else fail(cancelled)
           // Coming back from the payment app brings the web view to the foreground.
           control.resume()
@@ -134,11 +135,17 @@ export function createSimulator(win: Window = window): Bridge {
       },
     },
     camera: {
-      capture: (_opts, ok, fail) => later(() => (control.cancelPictures ? fail(cancelled) : ok(samplePicture('拍摄')))),
+      capture: (_opts, ok, fail) => {
+        const cancel = control.cancelPictures
+        later(() => (cancel ? fail(cancelled) : ok(samplePicture('拍摄'))))
+      },
     },
     gallery: {
       save: (_path, ok) => ok(),
-      pick: (_opts, ok, fail) => later(() => (control.cancelPictures ? fail(cancelled) : ok(samplePicture('相册')))),
+      pick: (_opts, ok, fail) => {
+        const cancel = control.cancelPictures
+        later(() => (cancel ? fail(cancelled) : ok(samplePicture('相册'))))
+      },
     },
     files: {
       localUrl: (path, ok) => ok(path),
