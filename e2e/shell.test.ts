@@ -123,3 +123,17 @@ test('the user centre menu asks for a login before opening an entry', async ({ p
   await expect(page.getByRole('dialog')).toHaveText('请先登陆')
   await expect(page).toHaveURL(/#u$/)
 })
+
+test('a kept page keeps its scroll position while another screen of its tab is shown', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 420 })
+  await page.goto('/#u')
+  const area = shown(page, 'uindex').locator('.cx-scroll')
+  await expect(area).toBeVisible()
+  await area.evaluate((el) => (el.scrollTop = 150))
+  await page.evaluate(() => (location.hash = 'u/uabout'))
+  await expect(shown(page, 'uabout')).toBeVisible()
+  await expect(shown(page, 'uindex')).toHaveCount(0)
+  await page.goBack()
+  await expect(shown(page, 'uindex')).toBeVisible()
+  await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(150)
+})

@@ -129,6 +129,15 @@ describe('examples of the route table', () => {
     expect(screen(main)).toBe('hindex')
   })
 
+  it('a route of the same tab that arrives before the tab page is ready stays the current screen', async () => {
+    const { main, router } = await boot('#t')
+    router.dispatch('/h')
+    router.dispatch('/h/hnews')
+    await settle()
+    expect(screen(main)).toBe('hnews')
+    expect(tabOf(main).cxChildPs.map((p) => p.cxName)).toEqual(['hnews'])
+  })
+
   it.each([['#h/'], ['#h/newx/12/3'], ['#x'], ['#']])('%s changes nothing', async (to) => {
     const { loc, main } = await boot('#h/hnews')
     const before = tabOf(main).cxChildP
