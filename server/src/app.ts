@@ -92,8 +92,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         baseUri: ["'self'"],
         frameAncestors: ["'self'"],
         formAction: ["'self'"],
+        // Served over plain HTTP on a local network as well: no forced upgrade.
+        upgradeInsecureRequests: null,
       },
     },
+    // TLS, where used, ends at a proxy in front of the service, which sets HSTS itself.
+    strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: settings.corsOrigin ? 'cross-origin' : 'same-origin' },
   })
