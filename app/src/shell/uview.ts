@@ -7,6 +7,7 @@ import { App } from '../app'
 import { nextStep } from './step'
 import { isRegistered, swapSlide } from './transitions'
 import { currentLocation } from './location'
+import { listBase } from './list/base'
 
 /** A request to open a child: its name, or a record of name and page parameter. */
 export type OpenRequest = string | { child: string; vas?: unknown }
@@ -209,17 +210,8 @@ export const uview = {
   cxNextTick: noop,
   cxRenderAfterPut: noop,
 
-  loadData(this: Page, next?: (page: Page) => void) {
-    next?.(this)
-  },
-  _cxNextTick(this: Page) {
-    this._cxRenderAfterPut()
-    this.cxNextTick()
-  },
-  _cxRenderAfterPut(this: Page) {
-    this.cxRenderAfterPut()
-  },
-  _cxDestroyScroll: noop,
+  // list loading and scroll gestures: loadData, _cxNextTick, _cxRenderAfterPut, _cxDestroyScroll, … (list/)
+  ...listBase,
 
   openChild(this: Page, request: OpenRequest) {
     const isRecord = typeof request === 'object' && request !== null
