@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createApp as createAppObject } from './app'
 import { createInit } from './init'
 import type { Router } from './shell/router'
+
+// The overlay views load asynchronously; have them loaded before any test mounts them.
+beforeAll(async () => {
+  await import('./shell/overlays/DialogLayerView.vue')
+  await import('./shell/overlays/ActionSheetView.vue')
+})
 
 function setup() {
   document.body.innerHTML = '<div id="app"></div>'

@@ -33,5 +33,5 @@ export function inputBlocked(): boolean {
 export function holdUntilTransition(): void {
   holdInput(NAV)
   clearTimeout(timers.get(NAV))
-  timers.set(NAV, setTimeout(() => releaseInput(NAV), 400))
+  timers.set(NAV, setTimeout(() => releaseInput(NAV), 250))
 }
