@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { errorReplies, idParams, listSchema, querySchema } from '../envelope.js'
 import { notFound, messages } from '../errors.js'
-import { firstRow, pagedList, yuanOf } from './paging.js'
+import { pagedList, present, run, yuanOf } from './paging.js'
 import * as S from './schemas.js'
 
 type Paged = { limit: number; offset: number }
@@ -45,15 +45,24 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     'is_top',
   ] as const
   app.get('/news/list/', listRoute('news', S.newsItem, { is_top: bool }), async (req: Q<{ is_top?: boolean }>) => {
-    let q = db.selectFrom('news')
-    if (req.query.is_top !== undefined) q = q.where('is_top', '=', req.query.is_top ? 1 : 0)
-    return pagedList(handle, q, (q) => q.select(newsColumns).orderBy('datetime_created', 'desc').orderBy('id', 'desc'), req.query)
+    return pagedList(
+      handle,
+      'news',
+      present({ is_top: req.query.is_top }),
+      (p) => ('is_top' in p ? db.selectFrom('news').where('is_top', '=', p.is_top as number) : db.selectFrom('news')),
+      (q) => q.select(newsColumns).orderBy('datetime_created', 'desc').orderBy('id', 'desc'),
+      req.query,
+    )
   })
-  const countNewsRead = (id: number) => db.updateTable('news').set({ count_read: sql`count_read + 1` }).where('id', '=', id).compile()
+  // A detail read counts the read and returns the record in one statement.
   app.get('/news/list/:id/', detailRoute('news', S.newsRecord), async (req: ById) => {
-    const updated = await db.executeQuery(countNewsRead(req.params.id))
-    if (!Number(updated.numAffectedRows)) throw notFound()
-    const row = await firstRow(handle, db.selectFrom('news').select([...newsColumns, 'body']).where('id', '=', req.params.id))
+    const [row] = await run(handle, 'news:read', { id: req.params.id }, (p) =>
+      db
+        .updateTable('news')
+        .set({ count_read: sql`count_read + 1` })
+        .where('id', '=', p.id as number)
+        .returning([...newsColumns, 'body']),
+    )
     if (!row) throw notFound()
     return row
   })
@@ -61,11 +70,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // Swimming tickets and general vouchers.
   for (const kind of ['swim', 'general'] as const) {
     app.get(`/ticket/${kind}/list/`, listRoute('tickets', S.ticketItem, { type: sport }), async (req: Q<{ type?: number }>) => {
-      let q = db.selectFrom('tickets').where('kind', '=', kind)
-      if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
       return pagedList(
         handle,
-        q,
+        `tickets:${kind}`,
+        present({ type: req.query.type }),
+        (p) => {
+          const q = db.selectFrom('tickets').where('kind', '=', kind)
+          return 'type' in p ? q.where('type', '=', p.type as number) : q
+        },
         (q) =>
           q
             .select(['id as pk', 'type', 'title', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')])
@@ -79,14 +91,23 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // Matches, their schedules and the tickets of a schedule.
   const competitionColumns = ['id as pk', 'type', 'title', 'pic', 'date_start', 'date_end', 'datetime_created', 'count_read'] as const
   app.get('/competition/list/', listRoute('competitions', S.competitionItem, { type: sport }), async (req: Q<{ type?: number }>) => {
-    let q = db.selectFrom('competitions')
-    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
-    return pagedList(handle, q, (q) => q.select(competitionColumns).orderBy('date_start', 'desc').orderBy('id', 'desc'), req.query)
+    return pagedList(
+      handle,
+      'competitions',
+      present({ type: req.query.type }),
+      (p) => ('type' in p ? db.selectFrom('competitions').where('type', '=', p.type as number) : db.selectFrom('competitions')),
+      (q) => q.select(competitionColumns).orderBy('date_start', 'desc').orderBy('id', 'desc'),
+      req.query,
+    )
   })
   app.get('/competition/list/:id/', detailRoute('competitions', S.competitionRecord), async (req: ById) => {
-    const updated = await db.updateTable('competitions').set({ count_read: sql`count_read + 1` }).where('id', '=', req.params.id).executeTakeFirst()
-    if (!Number(updated.numUpdatedRows)) throw notFound()
-    const row = await firstRow(handle, db.selectFrom('competitions').select([...competitionColumns, 'contents']).where('id', '=', req.params.id))
+    const [row] = await run(handle, 'competitions:read', { id: req.params.id }, (p) =>
+      db
+        .updateTable('competitions')
+        .set({ count_read: sql`count_read + 1` })
+        .where('id', '=', p.id as number)
+        .returning([...competitionColumns, 'contents']),
+    )
     if (!row) throw notFound()
     return row
   })
@@ -94,11 +115,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     '/competition/schedule/list/',
     listRoute('competitions', S.scheduleItem, { competition: foreignId }),
     async (req: Q<{ competition?: number }>) => {
-      let q = db.selectFrom('competition_schedules')
-      if (req.query.competition !== undefined) q = q.where('competition_id', '=', req.query.competition)
       return pagedList(
         handle,
-        q,
+        'schedules',
+        present({ competition: req.query.competition }),
+        (p) =>
+          'competition' in p
+            ? db.selectFrom('competition_schedules').where('competition_id', '=', p.competition as number)
+            : db.selectFrom('competition_schedules'),
         (q) =>
           q
             .select(['id as pk', 'competition_id as competition', 'title', 'date_start', 'date_end', 'reservation_count', 'venue', 'contents'])
@@ -112,11 +136,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     '/ticket/competition/list/',
     listRoute('competitions', S.competitionTicketItem, { competition_schedule: foreignId }),
     async (req: Q<{ competition_schedule?: number }>) => {
-      let q = db.selectFrom('competition_tickets as t').innerJoin('competition_schedules as s', 's.id', 't.schedule_id')
-      if (req.query.competition_schedule !== undefined) q = q.where('t.schedule_id', '=', req.query.competition_schedule)
       return pagedList(
         handle,
-        q,
+        'competition_tickets',
+        present({ competition_schedule: req.query.competition_schedule }),
+        (p) => {
+          const q = db.selectFrom('competition_tickets as t').innerJoin('competition_schedules as s', 's.id', 't.schedule_id')
+          return 'competition_schedule' in p ? q.where('t.schedule_id', '=', p.competition_schedule as number) : q
+        },
         (q) =>
           q
             .select([
@@ -142,7 +169,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get('/dining/list/', listRoute('dining', S.diningItem), async (req: Q) =>
     pagedList(
       handle,
-      db.selectFrom('dining_items'),
+      'dining',
+      {},
+      () => db.selectFrom('dining_items'),
       (q) =>
         q.select(['id as pk', 'title', 'pic', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')]).orderBy('id'),
       req.query,
@@ -151,11 +180,11 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   // Venues with their parts; `date_reserved` is accepted (the app sends today's date).
   app.get('/venue/list/', listRoute('venues', S.venueItem, { type: sport, date_reserved: dateText }), async (req: Q<{ type?: number }>) => {
-    let q = db.selectFrom('venues')
-    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
     const reply = await pagedList(
       handle,
-      q,
+      'venues',
+      present({ type: req.query.type }),
+      (p) => ('type' in p ? db.selectFrom('venues').where('type', '=', p.type as number) : db.selectFrom('venues')),
       (q) =>
         q
           .select([
@@ -192,21 +221,25 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     '/venue/rangelist/',
     { config: { publicCache: true }, schema: { tags: ['venues'], querystring: querySchema({}, true), response: { 200: listSchema(S.rangeList), ...errorReplies } } },
     async () => {
-      const ranges = await handle.prepared(db.selectFrom('time_ranges').select(['id as time_range_reserved', 'name']).orderBy('id').compile())
+      const ranges = await run(handle, 'time_ranges', {}, () => db.selectFrom('time_ranges').select(['id as time_range_reserved', 'name']).orderBy('id'))
       return { count: 1, results: [{ range_list: ranges }] }
     },
   )
 
   // Coaches by sport; the detail's introduction is the full one, with markup.
   app.get('/coach/list/', listRoute('coaches', S.coachItem, { type: sport }), async (req: Q<{ type?: number }>) => {
-    let q = db.selectFrom('coaches')
-    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
-    return pagedList(handle, q, (q) => q.select(['id as pk', 'type', 'name', 'avatar', 'introduction', 'rank']).orderBy('sort').orderBy('id'), req.query)
+    return pagedList(
+      handle,
+      'coaches',
+      present({ type: req.query.type }),
+      (p) => ('type' in p ? db.selectFrom('coaches').where('type', '=', p.type as number) : db.selectFrom('coaches')),
+      (q) => q.select(['id as pk', 'type', 'name', 'avatar', 'introduction', 'rank']).orderBy('sort').orderBy('id'),
+      req.query,
+    )
   })
   app.get('/coach/list/:id/', detailRoute('coaches', S.coachItem), async (req: ById) => {
-    const row = await firstRow(
-      handle,
-      db.selectFrom('coaches').select(['id as pk', 'type', 'name', 'avatar', 'profile as introduction', 'rank']).where('id', '=', req.params.id),
+    const [row] = await run(handle, 'coach', { id: req.params.id }, (p) =>
+      db.selectFrom('coaches').select(['id as pk', 'type', 'name', 'avatar', 'profile as introduction', 'rank']).where('id', '=', p.id as number),
     )
     if (!row) throw notFound()
     return row
@@ -225,20 +258,24 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     yuanOf('original_price_fen', 'original_price'),
   ] as const
   app.get('/training/list/', listRoute('trainings', S.trainingItem, { type: sport }), async (req: Q<{ type?: number }>) => {
-    let q = db.selectFrom('trainings')
-    if (req.query.type !== undefined) q = q.where('type', '=', req.query.type)
-    return pagedList(handle, q, (q) => q.select([...trainingColumns]).orderBy('date_start').orderBy('id'), req.query)
+    return pagedList(
+      handle,
+      'trainings',
+      present({ type: req.query.type }),
+      (p) => ('type' in p ? db.selectFrom('trainings').where('type', '=', p.type as number) : db.selectFrom('trainings')),
+      (q) => q.select([...trainingColumns]).orderBy('date_start').orderBy('id'),
+      req.query,
+    )
   })
   app.get('/training/list/:id/', detailRoute('trainings', S.trainingRecord), async (req: ById) => {
-    const row = await firstRow<Record<string, unknown>>(handle, db.selectFrom('trainings').select([...trainingColumns]).where('id', '=', req.params.id))
+    const [row] = await run(handle, 'training', { id: req.params.id }, (p) => db.selectFrom('trainings').select([...trainingColumns]).where('id', '=', p.id as number))
     if (!row) throw notFound(messages.notFound)
-    row.time_table = await handle.prepared(
+    row.time_table = await run(handle, 'training:classes', { id: req.params.id }, (p) =>
       db
         .selectFrom('training_classes')
         .select(['id as pk', 'time_start', 'time_end', 'reservation_count'])
-        .where('training_id', '=', req.params.id)
-        .orderBy('id')
-        .compile(),
+        .where('training_id', '=', p.id as number)
+        .orderBy('id'),
     )
     return row
   })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idParams, listSchema, localTime, querySchema } from '../envelope.js'
 import { badRequest, forbidden, messages, notFound } from '../errors.js'
-import { firstRow, pagedList } from './paging.js'
+import { pagedList, present, run } from './paging.js'
 import * as S from './schemas.js'
 
 type Paged = { limit: number; offset: number }
@@ -54,9 +54,14 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       schema: { tags: ['community'], querystring: querySchema({ club: { type: 'integer', minimum: 1, maximum: 999_999 } }, true), response: { 200: listSchema(S.topicItem), ...errorReplies } },
     },
     async (req: FastifyRequest<{ Querystring: Paged & { club?: number } }>) => {
-      let q = topics()
-      if (req.query.club !== undefined) q = q.where('t.club_id', '=', req.query.club)
-      const reply = await pagedList(handle, q, (q) => q.select([...topicColumns]).orderBy('t.id', 'desc'), req.query)
+      const reply = await pagedList(
+        handle,
+        'topics',
+        present({ club: req.query.club }),
+        (p) => ('club' in p ? topics().where('t.club_id', '=', p.club as number) : topics()),
+        (q) => q.select([...topicColumns]).orderBy('t.id', 'desc'),
+        req.query,
+      )
       reply.results.forEach(withImage)
       return reply
     },
@@ -68,7 +73,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     async (req: FastifyRequest<{ Params: { id: number } }>) => {
       const updated = await db.updateTable('topics').set({ count_read: sql`count_read + 1` }).where('id', '=', req.params.id).executeTakeFirst()
       if (!Number(updated.numUpdatedRows)) throw notFound(messages.topicUnknown)
-      const row = await firstRow(handle, topics().select([...topicColumns]).where('t.id', '=', req.params.id))
+      const [row] = await run(handle, 'topic', { id: req.params.id }, (p) => topics().select([...topicColumns]).where('t.id', '=', p.id as number))
       if (!row) throw notFound(messages.topicUnknown)
       return withImage(row)
     },
@@ -81,11 +86,14 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       schema: { tags: ['community'], querystring: querySchema({ comment: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } }, true), response: { 200: listSchema(S.replyItem), ...errorReplies } },
     },
     async (req: FastifyRequest<{ Querystring: Paged & { comment?: number } }>) => {
-      let q = db.selectFrom('topic_replies as r').innerJoin('users as u', 'u.id', 'r.user_id')
-      if (req.query.comment !== undefined) q = q.where('r.topic_id', '=', req.query.comment)
       return pagedList(
         handle,
-        q,
+        'replies',
+        present({ comment: req.query.comment }),
+        (p) => {
+          const q = db.selectFrom('topic_replies as r').innerJoin('users as u', 'u.id', 'r.user_id')
+          return 'comment' in p ? q.where('r.topic_id', '=', p.comment as number) : q
+        },
         (q) => q.select(['r.id as pk', 'r.topic_id as comment', userName.as('user_name'), 'r.contents as contents', 'r.datetime_created as datetime_created']).orderBy('r.id'),
         req.query,
       )

@@ -1,31 +1,81 @@
-// List replies from Kysely queries: rows shaped in SQL, run through cached prepared statements.
+// List and record replies from Kysely queries: rows shaped in SQL, compiled once per query shape
+// and run through cached prepared statements.
 /* eslint-disable @typescript-eslint/no-explicit-any -- generic over every table's query builder */
-import type { SelectQueryBuilder } from 'kysely'
+import type { Compilable, CompiledQuery, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import type { DatabaseHandle } from '../db/index.js'
 import type { Page } from '../envelope.js'
 
 type AnySelect = SelectQueryBuilder<any, any, any>
+type Params = Record<string, string | number>
+
+interface Template {
+  sql: string
+  /** For each positional parameter: the name of the value it takes, or a fixed value. */
+  slots: ({ name: string } | { value: unknown })[]
+}
+
+// Sentinels stand in for the request's values while a query shape is compiled, so that the
+// compiled parameters can be mapped back to names. They are numbers no real request sends.
+const SENTINEL_BASE = -7_331_000_000
+
+const templates = new WeakMap<DatabaseHandle, Map<string, Template>>()
+
+function compileTemplate(build: (p: Params) => Compilable<any>, names: string[]): Template {
+  const sample: Params = {}
+  names.forEach((name, i) => (sample[name] = SENTINEL_BASE - i))
+  const compiled = build(sample).compile()
+  const slots = compiled.parameters.map((v) => {
+    const i = typeof v === 'number' ? SENTINEL_BASE - v : -1
+    return Number.isInteger(i) && i >= 0 && i < names.length ? { name: names[i] } : { value: v }
+  })
+  return { sql: compiled.sql, slots }
+}
 
 /**
- * `filtered` is the query with its joins and where clauses; `shape` adds the selected columns
- * and the order. Replies { count, results } for the page.
+ * Runs the query that `build` makes from `params`. The query is compiled once for each `key` and
+ * set of parameter names (give a different key for each shape of the query). Parameter values
+ * must be numbers or strings, and the shape of the query must not depend on their values.
+ */
+export async function run<R = Record<string, any>>(handle: DatabaseHandle, key: string, params: Params, build: (p: Params) => Compilable<any>): Promise<R[]> {
+  let cache = templates.get(handle)
+  if (!cache) templates.set(handle, (cache = new Map()))
+  const names = Object.keys(params)
+  const fullKey = `${key}|${names.join(',')}`
+  let t = cache.get(fullKey)
+  if (!t) cache.set(fullKey, (t = compileTemplate(build, names)))
+  const parameters = t.slots.map((s) => ('name' in s ? params[s.name] : s.value))
+  return handle.prepared({ sql: t.sql, parameters } as unknown as CompiledQuery<R>)
+}
+
+/**
+ * A list reply { count, results }. `filtered` builds the query with its joins and filters from the
+ * params; `shape` adds the selected columns and the order.
  */
 export async function pagedList(
   handle: DatabaseHandle,
-  filtered: AnySelect,
+  key: string,
+  filters: Params,
+  filtered: (p: Params) => AnySelect,
   shape: (q: AnySelect) => AnySelect,
   page: Page,
-): Promise<{ count: number; results: unknown[] }> {
-  const rowsQuery = shape(filtered).limit(page.limit).offset(page.offset).compile()
-  const countQuery = filtered.select(sql<number>`count(*)`.as('n')).compile()
-  const [rows, counted] = await Promise.all([handle.prepared(rowsQuery), handle.prepared(countQuery)])
-  return { count: Number((counted[0] as { n: number } | undefined)?.n ?? 0), results: rows }
+): Promise<{ count: number; results: any[] }> {
+  const rows = await run(handle, `${key}:rows`, { ...filters, limit: page.limit, offset: page.offset }, (p) =>
+    shape(filtered(p))
+      .limit(p.limit as number)
+      .offset(p.offset as number),
+  )
+  // A short page that is not past the end tells the total without counting.
+  if (rows.length < page.limit && (rows.length > 0 || page.offset === 0)) return { count: page.offset + rows.length, results: rows }
+  const counted = await run<{ n: number }>(handle, `${key}:count`, filters, (p) => filtered(p).select(sql<number>`count(*)`.as('n')))
+  return { count: Number(counted[0]?.n ?? 0), results: rows }
 }
 
-export async function firstRow<T = Record<string, unknown>>(handle: DatabaseHandle, query: AnySelect): Promise<T | undefined> {
-  const rows = await handle.prepared(query.limit(1).compile())
-  return rows[0] as T | undefined
+/** Only the filters the request names; flags as 0 or 1. */
+export function present(filters: Record<string, string | number | boolean | undefined>): Params {
+  const out: Params = {}
+  for (const [k, v] of Object.entries(filters)) if (v !== undefined) out[k] = typeof v === 'boolean' ? (v ? 1 : 0) : v
+  return out
 }
 
 /** `column / 100.0` as a yuan amount. */

@@ -1,0 +1,100 @@
+// Service benchmark: the news list and a news detail read against a trivial route of the same
+// server, as a ratio. The server runs pinned to its own cores, the load generator (autocannon)
+// to others; each route gets a warm-up that is thrown away, then the routes take turns for
+// several rounds, and the median of the rounds is reported.
+//
+//   node --import tsx bench/service.ts [--seconds 5] [--rounds 3] [--connections 32]
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const args = process.argv.slice(2)
+const opt = (name: string, def: number) => {
+  const i = args.indexOf(`--${name}`)
+  return i >= 0 ? Number(args[i + 1]) : def
+}
+const seconds = opt('seconds', 5)
+const rounds = opt('rounds', 3)
+const connections = opt('connections', 32)
+const port = opt('port', 18090)
+
+const n = cpus().length
+const hasTaskset = (() => {
+  try {
+    execFileSync('taskset', ['-c', '0', 'true'])
+    return true
+  } catch {
+    return false
+  }
+})()
+// Server on core 1, load on cores 2-3 (core 0 left to the system).
+const serverCores = n >= 4 ? '1' : '0'
+const loadCores = n >= 4 ? '2-3' : '0'
+const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
+
+const routes = {
+  trivial: '/v1/ping/',
+  'news list': '/v1/news/list/?limit=10&offset=0&v=1.1.0&rt=app&format=json',
+  'news detail': '/v1/news/list/3/?v=1.1.0&rt=app&format=json&limit=10&offset=0',
+}
+type Name = keyof typeof routes
+
+interface Result {
+  rps: number
+  p99: number
+  errors: number
+  non2xx: number
+}
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  const [cmd, argv] = pinned(serverCores, process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')])
+  const child = spawn(cmd, argv, {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: '', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/v1/ping/`)
+      if (r.ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  child.kill()
+  throw new Error('server did not start')
+}
+
+function load(path: string, duration: number): Result {
+  const bin = join(root, 'node_modules/.bin/autocannon')
+  const [cmd, argv] = pinned(loadCores, bin, ['-j', '-c', String(connections), '-d', String(duration), '-w', '2', `http://127.0.0.1:${port}${path}`])
+  const out = execFileSync(cmd, argv, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] })
+  const j = JSON.parse(out)
+  return { rps: j.requests.average, p99: j.latency.p99, errors: j.errors, non2xx: j.non2xx }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-bench-'))
+const server = await startServer(dataDir)
+try {
+  console.log(`server on core ${serverCores}, load on cores ${loadCores}${hasTaskset ? '' : ' (no taskset: not pinned)'}; ${connections} connections, ${rounds} rounds of ${seconds}s`)
+  for (const path of Object.values(routes)) load(path, 2) // warm-up, discarded
+  const results: Record<Name, Result[]> = { trivial: [], 'news list': [], 'news detail': [] }
+  for (let r = 0; r < rounds; r++) for (const name of Object.keys(routes) as Name[]) results[name].push(load(routes[name], seconds))
+  const base = median(results.trivial.map((x) => x.rps))
+  console.log('\nroute          requests/s   p99 ms   ratio to trivial')
+  for (const name of Object.keys(routes) as Name[]) {
+    const rps = median(results[name].map((x) => x.rps))
+    const p99 = median(results[name].map((x) => x.p99))
+    const bad = results[name].reduce((a, x) => a + x.errors + x.non2xx, 0)
+    console.log(`${name.padEnd(14)} ${rps.toFixed(0).padStart(10)} ${p99.toFixed(1).padStart(8)}   ${(rps / base).toFixed(2)}x${bad ? `   (${bad} failed)` : ''}`)
+  }
+} finally {
+  server.kill()
+  rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,226 @@
+// The user's own tickets, reservations and training sign-ups, each with its entry-code record
+// `exchange_url`; and the occupancy of a date for the venue booking screen.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { errorReplies, list, listSchema, localTime, querySchema, type Page } from '../../envelope.js'
+import { paged, yuanOf } from './query.js'
+import { sweepExpired, type Commerce } from '../../commerce/orders.js'
+
+const str = { type: 'string' } as const
+const int = { type: 'integer' } as const
+const num = { type: 'number' } as const
+const exchange = { type: 'object', properties: { state: int, message: str }, required: ['state', 'message'] } as const
+
+function item(properties: Record<string, unknown>) {
+  return { type: 'object', properties: { pk: int, uuid: str, status: int, exchange_url: exchange, ...properties } } as const
+}
+
+/** The entry-code record of an order item: the code once paid, else why there is none. */
+export function exchangeRecord(status: number, code: string | null, usedAt: number | null): { state: number; message: string } {
+  if (status === 1 && code && usedAt === null) return { state: 1, message: code }
+  if (status === 1 && code) return { state: 0, message: `该兑换码已于 ${localTime(new Date(Number(usedAt)))} 使用` }
+  if (status === 1) return { state: 0, message: '兑换码正在生成，请稍后再试' }
+  if (status === 0) return { state: 0, message: '订单尚未支付，支付后即可查看兑换码' }
+  if (status === 2) return { state: 0, message: '订单已取消' }
+  if (status === 3) return { state: 0, message: '订单已超时未支付' }
+  return { state: 0, message: '订单已退款至余额' }
+}
+
+interface Coded {
+  status: number
+  code: string | null
+  used_at: number | null
+}
+
+function withCodes<T extends Coded>(rows: unknown[]) {
+  return (rows as T[]).map(({ code, used_at, ...rest }) => ({ ...rest, status: Number(rest.status), exchange_url: exchangeRecord(Number(rest.status), code, used_at === null ? null : Number(used_at)) }))
+}
+
+
+export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
+  const { db } = app.ctx
+  const own = (tag: string, itemSchema: object, extraQuery: Record<string, unknown> = {}) => ({
+    preHandler: app.ctx.requireUser,
+    schema: { tags: [tag], security: [{ token: [] }], querystring: querySchema(extraQuery, true), response: { 200: listSchema(itemSchema), ...errorReplies } },
+  })
+
+  // Tickets and vouchers by kind; dining vouchers in the same form.
+  const ticketItem = item({ ticket_title: str, ticket_selling_price: num, ticket_content: str, datetime_created: str, count: int, total_fee: num })
+  const ticketPaths = { swim: '/ticket/swim/reservations/', general: '/ticket/general/reservations/', competition: '/ticket/competition/reservations/', dining: '/dining/reservations/' } as const
+  for (const [kind, path] of Object.entries(ticketPaths)) {
+    app.get<{ Querystring: Page }>(path, own('my tickets', ticketItem), async (req) => {
+      await sweepExpired(c)
+      const q = db
+        .selectFrom('order_items as i')
+        .innerJoin('orders as o', 'o.id', 'i.order_id')
+        .leftJoin('entry_codes as e', 'e.order_item_id', 'i.id')
+        .where('o.user_id', '=', req.user!.id)
+        .where('i.kind', '=', kind)
+        .where('o.status', 'in', [0, 1])
+      const r = await paged(
+        q,
+        (q) =>
+          q
+            .select([
+              'i.id as pk',
+              'o.uuid as uuid',
+              'o.status as status',
+              'i.title as ticket_title',
+              yuanOf('i.unit_fen', 'ticket_selling_price'),
+              'i.contents as ticket_content',
+              'o.datetime_created as datetime_created',
+              'i.count as count',
+              yuanOf('o.total_fen', 'total_fee'),
+              'e.code as code',
+              'e.used_at as used_at',
+            ])
+            .orderBy('o.id', 'desc'),
+        req.query,
+      )
+      return list(r.count, withCodes(r.results))
+    })
+  }
+
+  // GET with a date: the occupancy of that date, for the booking screen (no personal data, no
+  // token needed). Without a date: the user's own venue reservations.
+  const occupancyItem = { type: 'object', properties: { time_range_reserved: int, venue: int, venue_sub: int, date_reserved: str } } as const
+  const venueItem = item({ venue_title: str, venue: int, venue_sub: int, venue_sub_name: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num, date_time: str })
+  app.get(
+    '/venue/reservations/',
+    {
+      schema: {
+        tags: ['reservations'],
+        querystring: querySchema({ date_reserved: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }, venue: { type: 'integer', minimum: 1 }, venue_sub: { type: 'integer', minimum: 1 } }, true),
+        response: { 200: listSchema({ anyOf: [venueItem, occupancyItem] }), ...errorReplies },
+      },
+    },
+    async (req: FastifyRequest<{ Querystring: { limit: number; offset: number; date_reserved?: string; venue?: number; venue_sub?: number } }>, reply: FastifyReply) => {
+      const q = req.query
+      if (q.date_reserved) {
+        let occ = db
+          .selectFrom('venue_reservations as r')
+          .innerJoin('orders as o', 'o.id', 'r.order_id')
+          .select(['r.time_range_id as time_range_reserved', 'r.venue_id as venue', 'r.venue_sub_id as venue_sub', 'r.date_reserved as date_reserved'])
+          .where('r.date_reserved', '=', q.date_reserved)
+          .where('r.status', '<>', 2)
+          // A hold whose order has just expired no longer counts, even before the sweep has run.
+          .where((eb) => eb.or([eb('r.status', '=', 1), eb('o.expires_at', '>', Date.now())]))
+        if (q.venue) occ = occ.where('r.venue_id', '=', q.venue)
+        if (q.venue_sub) occ = occ.where('r.venue_sub_id', '=', q.venue_sub)
+        const rows = await occ.orderBy('r.time_range_id').orderBy('r.venue_sub_id').execute()
+        return list(rows.length, rows)
+      }
+      await app.ctx.requireUser.call(app, req, reply)
+      await sweepExpired(c)
+      const mine = db
+        .selectFrom('venue_reservations as r')
+        .innerJoin('orders as o', 'o.id', 'r.order_id')
+        .innerJoin('venues as v', 'v.id', 'r.venue_id')
+        .innerJoin('venue_subs as s', 's.id', 'r.venue_sub_id')
+        .innerJoin('time_ranges as t', 't.id', 'r.time_range_id')
+        .leftJoin('entry_codes as e', 'e.order_id', 'o.id')
+        .where('r.user_id', '=', req.user!.id)
+        .where('o.status', 'in', [0, 1])
+      const r = await paged(
+        mine,
+        (q) =>
+          q
+            .select([
+              'r.id as pk',
+              'o.uuid as uuid',
+              'o.status as status',
+              'v.title as venue_title',
+              'v.type as venue',
+              's.id as venue_sub',
+              's.name as venue_sub_name',
+              'r.date_reserved as date_reserved',
+              'r.time_range_id as time_range_reserved',
+              't.name as time_range_name',
+              'r.datetime_created as datetime_created',
+              yuanOf('o.total_fen', 'total_fee'),
+              'e.code as code',
+              'e.used_at as used_at',
+            ])
+            .orderBy('r.date_reserved', 'desc')
+            .orderBy('r.time_range_id', 'desc')
+            .orderBy('r.id', 'desc'),
+        q,
+      )
+      return list(r.count, withCodes(r.results))
+    },
+  )
+
+  const coachItem = item({ course_title: str, course: int, coach_name: str, course_content: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num })
+  app.get<{ Querystring: Page }>('/coach/courses/reservation/', own('reservations', coachItem), async (req) => {
+    await sweepExpired(c)
+    const q = db
+      .selectFrom('coach_reservations as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .innerJoin('coach_courses as cc', 'cc.id', 'r.course_id')
+      .innerJoin('coaches as ch', 'ch.id', 'cc.coach_id')
+      .innerJoin('time_ranges as t', 't.id', 'r.time_range_id')
+      .leftJoin('entry_codes as e', 'e.order_id', 'o.id')
+      .where('r.user_id', '=', req.user!.id)
+      .where('o.status', 'in', [0, 1])
+    const r = await paged(
+      q,
+      (q) =>
+        q
+          .select([
+            'r.id as pk',
+            'o.uuid as uuid',
+            'o.status as status',
+            'cc.title as course_title',
+            'cc.type as course',
+            'ch.name as coach_name',
+            'cc.contents as course_content',
+            'r.date_reserved as date_reserved',
+            'r.time_range_id as time_range_reserved',
+            't.name as time_range_name',
+            'r.datetime_created as datetime_created',
+            yuanOf('o.total_fen', 'total_fee'),
+            'e.code as code',
+            'e.used_at as used_at',
+          ])
+          .orderBy('r.id', 'desc'),
+      req.query,
+    )
+    return list(r.count, withCodes(r.results))
+  })
+
+  const trainingItem = item({ training_title: str, training_content: str, training: int, time_table: int, time_start: str, time_end: str, count: int, datetime_created: str, total_fee: num })
+  app.get<{ Querystring: Page }>('/training/reservation/', own('reservations', trainingItem), async (req) => {
+    await sweepExpired(c)
+    const q = db
+      .selectFrom('training_reservations as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .innerJoin('trainings as t', 't.id', 'r.training_id')
+      .innerJoin('training_classes as cl', 'cl.id', 'r.class_id')
+      .leftJoin('entry_codes as e', 'e.order_id', 'o.id')
+      .where('r.user_id', '=', req.user!.id)
+      .where('o.status', 'in', [0, 1])
+    const r = await paged(
+      q,
+      (q) =>
+        q
+          .select([
+            'r.id as pk',
+            'o.uuid as uuid',
+            'o.status as status',
+            't.title as training_title',
+            't.contents as training_content',
+            't.id as training',
+            'cl.id as time_table',
+            'cl.time_start as time_start',
+            'cl.time_end as time_end',
+            'o.count as count',
+            'r.datetime_created as datetime_created',
+            yuanOf('o.total_fen', 'total_fee'),
+            'e.code as code',
+            'e.used_at as used_at',
+          ])
+          .orderBy('r.id', 'desc'),
+      req.query,
+    )
+    return list(r.count, withCodes(r.results))
+  })
+}
