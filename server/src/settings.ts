@@ -44,6 +44,14 @@ export interface Settings {
   trustProxy: boolean
   /** Key for keyed hashes of SMS codes; by default a random key kept in DATA_DIR/secret.key. */
   secretKey: string | null
+  /** Minutes an unpaid order holds its tickets, range or places before it expires. */
+  orderHoldMinutes: number
+  /** Payment provider of "wxpay" orders: 'sandbox' (built in) or a real one added behind the same interface. */
+  payProvider: string
+  /** The payment account: app id, merchant id and the key that signs statements and notifications. */
+  wxpayAppId: string
+  wxpayMchId: string
+  wxpayKey: string
   nodeEnv: string
 }
 
@@ -85,6 +93,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env.TRUST_PROXY, false),
     secretKey: env.SECRET_KEY || null,
+    orderHoldMinutes: int(env.ORDER_HOLD_MINUTES, 15),
+    payProvider: env.PAY_PROVIDER || 'sandbox',
+    wxpayAppId: env.WXPAY_APPID || 'wx8b0e1c5a2f3d4e6a',
+    wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
+    // The sandbox's documented default; a real provider refuses to start with it.
+    wxpayKey: env.WXPAY_KEY || 'brenvo-sandbox-key-0123456789abcdef',
     nodeEnv,
   }
   return { ...settings, ...overrides }

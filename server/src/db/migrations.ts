@@ -2,6 +2,7 @@
 // Kysely's migrator records which ones have run. Add new ones at the end, never edit old ones.
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
+import { commerceMigration } from '../commerce/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -265,6 +266,7 @@ function initial(dialect: Dialect): Migration {
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_commerce': commerceMigration,
   }
 }
 

@@ -223,7 +223,8 @@ export interface RechargeOptionTable {
 
 /**
  * An order. `category`: 1 swimming ticket, 2 match ticket, 3 voucher, 4 dining, 5 venue,
- * 6 coach course, 7 training, 8 recharge. `status`: 0 unpaid, 1 paid, 2 cancelled.
+ * 6 coach course, 7 training, 8 recharge. `status`: 0 unpaid, 1 paid, 2 cancelled,
+ * 3 expired unpaid, 4 paid too late and refunded to the balance.
  */
 export interface OrderTable {
   id: Id
@@ -239,6 +240,10 @@ export interface OrderTable {
   created_at: number
   paid_at: number | null
   cancelled_at: number | null
+  /** Until when an unpaid order holds what it reserved (status 3 once passed). */
+  expires_at: number | null
+  /** When a payment that could no longer be honoured went back to the balance (status 4). */
+  refunded_at: number | null
 }
 
 /**
@@ -266,6 +271,10 @@ export interface PaymentTable {
   amount_fen: number
   status: Counter
   provider_ref: string | null
+  /** Our reference of the attempt at the provider, and the provider's transaction id once paid. */
+  out_trade_no: string | null
+  transaction_id: string | null
+  note: ColumnType<string, string | undefined, string>
   created_at: number
   updated_at: number
 }
@@ -304,6 +313,8 @@ export interface CoachReservationTable {
   order_id: number
   user_id: number
   course_id: number
+  /** The course's coach: one booking per coach, day and range. */
+  coach_id: number | null
   date_reserved: string
   time_range_id: number
   status: Counter

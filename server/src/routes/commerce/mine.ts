@@ -39,7 +39,7 @@ function withCodes<T extends Coded>(rows: unknown[]) {
 export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
   const { db } = app.ctx
   const own = (tag: string, itemSchema: object, extraQuery: Record<string, unknown> = {}) => ({
-    preHandler: app.ctx.requireUser,
+    preValidation: app.ctx.requireUser,
     schema: { tags: [tag], security: [{ token: [] }], querystring: querySchema(extraQuery, true), response: { 200: listSchema(itemSchema), ...errorReplies } },
   })
 

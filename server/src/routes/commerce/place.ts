@@ -51,7 +51,7 @@ function checkDate(text: string): void {
 }
 
 export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
-  const auth = { preHandler: app.ctx.requireUser }
+  const auth = { preValidation: app.ctx.requireUser }
   const post = (path: string, tag: string, schema: object, handler: (req: FastifyRequest) => Promise<Outcome>) =>
     app.post(path, { ...auth, schema: { tags: [tag], security: [{ token: [] }], querystring: querySchema(), body: schema, response: reply } }, async (req) => outcomeReply(await handler(req)))
 

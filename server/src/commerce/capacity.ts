@@ -1,0 +1,112 @@
+// What an unpaid order holds and gives back: ticket and dining stock, venue and coach ranges,
+// places in a training class. Taking is always a conditional update (or an insert under a unique
+// index), so two buyers can never both get the last place, whatever the interleaving.
+import { sql } from 'kysely'
+import { isUniqueViolation } from '../db/index.js'
+import { changed, type WriteTx } from './tx.js'
+
+/** A refusal the buyer sees as `state` 0 with this message. */
+export class Refused extends Error {}
+
+export const stockTable = { swim: 'tickets', general: 'tickets', competition: 'competition_tickets', dining: 'dining_items' } as const
+export type StockKind = keyof typeof stockTable
+
+export function isStockKind(kind: string): kind is StockKind {
+  return kind in stockTable
+}
+
+export const messagesOf = {
+  soldOut: '库存不足，已售罄',
+  rangeTaken: '该时间段已被预定，请选择其他时间段',
+  coachTaken: '该教练此时间段已被预定，请选择其他时间段',
+  classFull: '该班次人数已满',
+}
+
+/** Takes `n` from a stock that is limited; an unlimited stock (null) only counts the sale. */
+export async function takeStock(tx: WriteTx, kind: StockKind, id: number, n: number): Promise<void> {
+  const r = await tx
+    .updateTable(stockTable[kind])
+    .set({ stock: sql`stock - ${n}`, sold: sql`sold + ${n}` })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', n)]))
+    .executeTakeFirst()
+  if (!changed(r)) throw new Refused(messagesOf.soldOut)
+}
+
+export async function giveStock(tx: WriteTx, kind: StockKind, id: number, n: number): Promise<void> {
+  await tx
+    .updateTable(stockTable[kind])
+    .set({ stock: sql`stock + ${n}`, sold: sql`sold - ${n}` })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Takes `n` places of a class of the course, never past the course's `training_size`. */
+export async function takePlaces(tx: WriteTx, trainingId: number, classId: number, n: number): Promise<void> {
+  const r = await tx
+    .updateTable('training_classes')
+    .set({ reservation_count: sql`reservation_count + ${n}` })
+    .where('id', '=', classId)
+    .where('training_id', '=', trainingId)
+    .where(sql<boolean>`reservation_count + ${n} <= (select training_size from trainings where trainings.id = ${trainingId})`)
+    .executeTakeFirst()
+  if (changed(r)) return
+  const left = await tx
+    .selectFrom('training_classes as c')
+    .innerJoin('trainings as t', 't.id', 'c.training_id')
+    .select(sql<number>`t.training_size - c.reservation_count`.as('left'))
+    .where('c.id', '=', classId)
+    .executeTakeFirst()
+  const n0 = Number(left?.left ?? 0)
+  throw new Refused(n0 > 0 ? `该班次仅剩 ${n0} 个名额` : messagesOf.classFull)
+}
+
+export async function givePlaces(tx: WriteTx, classId: number, n: number): Promise<void> {
+  await tx
+    .updateTable('training_classes')
+    .set({ reservation_count: sql`reservation_count - ${n}` })
+    .where('id', '=', classId)
+    .where('reservation_count', '>=', n)
+    .execute()
+}
+
+/** Runs an insert or update that a unique range index guards; a lost race becomes a refusal. */
+export async function underSlotIndex(message: string, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refused(message)
+    throw err
+  }
+}
+
+/** Gives back everything the order holds (it was cancelled or expired). */
+export async function releaseOrder(tx: WriteTx, orderId: number): Promise<void> {
+  const items = await tx.selectFrom('order_items').select(['kind', 'item_id', 'count']).where('order_id', '=', orderId).execute()
+  for (const it of items) {
+    if (isStockKind(it.kind)) await giveStock(tx, it.kind, it.item_id, it.count)
+    else if (it.kind === 'venue') await tx.updateTable('venue_reservations').set({ status: 2 }).where('order_id', '=', orderId).where('status', '<>', 2).execute()
+    else if (it.kind === 'coach') await tx.updateTable('coach_reservations').set({ status: 2 }).where('order_id', '=', orderId).where('status', '<>', 2).execute()
+    else if (it.kind === 'training') {
+      const res = await tx.updateTable('training_reservations').set({ status: 2 }).where('order_id', '=', orderId).where('status', '<>', 2).returning('class_id').execute()
+      for (const r of res) await givePlaces(tx, r.class_id, it.count)
+    }
+  }
+}
+
+/** Takes again what a released order held, for a payment that came late; throws Refused when it is gone. */
+export async function retakeOrder(tx: WriteTx, orderId: number): Promise<void> {
+  const items = await tx.selectFrom('order_items').select(['kind', 'item_id', 'count']).where('order_id', '=', orderId).execute()
+  for (const it of items) {
+    if (isStockKind(it.kind)) await takeStock(tx, it.kind, it.item_id, it.count)
+    else if (it.kind === 'venue')
+      await underSlotIndex(messagesOf.rangeTaken, () => tx.updateTable('venue_reservations').set({ status: 0 }).where('order_id', '=', orderId).execute())
+    else if (it.kind === 'coach')
+      await underSlotIndex(messagesOf.coachTaken, () => tx.updateTable('coach_reservations').set({ status: 0 }).where('order_id', '=', orderId).execute())
+    else if (it.kind === 'training') {
+      const res = await tx.selectFrom('training_reservations').select('class_id').where('order_id', '=', orderId).execute()
+      for (const r of res) await takePlaces(tx, it.item_id, r.class_id, it.count)
+      await tx.updateTable('training_reservations').set({ status: 0 }).where('order_id', '=', orderId).execute()
+    }
+  }
+}

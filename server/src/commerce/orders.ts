@@ -1,0 +1,348 @@
+// Orders: placing (with what they hold), paying from the balance or through the provider,
+// the provider's notification, cancelling, expiry, and the entry codes of paid orders.
+//
+// Order states: 0 unpaid (holds its capacity until `expires_at`), 1 paid, 2 cancelled by the
+// buyer, 3 expired unpaid (capacity given back), 4 paid after it was cancelled or expired when
+// the capacity was gone: the amount went back to the balance. Payment attempts (table
+// `payments`): 0 pending, 1 succeeded, 2 failed.
+import { randomBytes, randomUUID } from 'node:crypto'
+import { localTime, yuan } from '../envelope.js'
+import type { DatabaseHandle } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { credit, debit } from './ledger.js'
+import { Refused, releaseOrder, retakeOrder } from './capacity.js'
+import { attempt, changed, writeTx, type WriteTx } from './tx.js'
+import type { PaymentNotice, PaymentProvider, Statement } from './provider.js'
+
+export const CATEGORY = { swim: 1, competition: 2, general: 3, dining: 4, venue: 5, coach: 6, training: 7, recharge: 8 } as const
+export type Kind = keyof typeof CATEGORY
+
+export const PAY_WXPAY = 1
+export const PAY_BALANCE = 3
+
+export interface Commerce {
+  handle: DatabaseHandle
+  settings: Settings
+  provider: PaymentProvider
+}
+
+export interface DraftItem {
+  kind: Kind
+  itemId: number
+  title: string
+  contents: string
+  unitFen: number
+  count: number
+}
+
+/** An order before it is stored: what it sells, and how it takes its capacity. */
+export interface Draft {
+  kind: Kind
+  title: string
+  items: DraftItem[]
+  /** Takes what the order holds (stock, a range, places); throws Refused when it cannot. */
+  hold: (tx: WriteTx, order: { id: number; userId: number }) => Promise<void>
+}
+
+export interface OrderRow {
+  id: number
+  uuid: string
+  user_id: number
+  category: number
+  status: number
+  title: string
+  count: number
+  total_fen: number
+  paytype: number
+  expires_at: number | null
+}
+
+export type Outcome =
+  | { state: 1; message: string | Statement; order: { pk: number; uuid: string } }
+  | { state: 0; message: string; order?: { pk: number; uuid: string } }
+
+const orderColumns = ['id', 'uuid', 'user_id', 'category', 'status', 'title', 'count', 'total_fen', 'paytype', 'expires_at'] as const
+
+function fmt(fen: number): string {
+  return yuan(fen).toFixed(2)
+}
+
+export const commerceMessages = {
+  paidFromBalance: (fen: number, after: number) => `支付成功，已从余额扣除 ${fmt(fen)} 元，当前余额 ${fmt(after)} 元`,
+  balanceTooLow: (fen: number) => `余额不足，本次需支付 ${fmt(fen)} 元，请先充值`,
+  rechargeNeedsWxpay: '充值请使用微信支付',
+  orderPaid: '该订单已支付',
+  orderCancelled: '该订单已取消',
+  orderExpired: '该订单已超时未支付，请重新下单',
+  orderRefunded: '该订单已退款至余额',
+  orderChanged: '订单状态已变化，请刷新后再试',
+  cancelled: '订单已取消',
+  cancelOnlyUnpaid: '只能取消未支付的订单',
+} as const
+
+function notPayable(status: number): string {
+  return status === 1
+    ? commerceMessages.orderPaid
+    : status === 2
+      ? commerceMessages.orderCancelled
+      : status === 3
+        ? commerceMessages.orderExpired
+        : status === 4
+          ? commerceMessages.orderRefunded
+          : commerceMessages.orderChanged
+}
+
+/** Places an order for the token's user: stores it, takes its capacity, and pays it from the balance or opens a payment. */
+export async function placeOrder(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>): Promise<Outcome> {
+  await sweepExpired(c)
+  let placed: OrderRow
+  let paidMessage: string | null = null
+  try {
+    ;({ placed, paidMessage } = await writeTx(c.handle, async (tx) => {
+      const draft = await build(tx)
+      if (paytype === PAY_BALANCE && draft.kind === 'recharge') throw new Refused(commerceMessages.rechargeNeedsWxpay)
+      const now = Date.now()
+      const total = draft.items.reduce((s, it) => s + it.unitFen * it.count, 0)
+      const count = draft.items.reduce((s, it) => s + it.count, 0)
+      const row = await tx
+        .insertInto('orders')
+        .values({
+          uuid: randomUUID(),
+          user_id: userId,
+          category: CATEGORY[draft.kind],
+          status: 0,
+          title: draft.title,
+          count,
+          total_fen: total,
+          paytype,
+          datetime_created: localTime(new Date(now)),
+          created_at: now,
+          expires_at: now + c.settings.orderHoldMinutes * 60_000,
+          paid_at: null,
+          cancelled_at: null,
+          refunded_at: null,
+        })
+        .returning(orderColumns)
+        .executeTakeFirstOrThrow()
+      await tx
+        .insertInto('order_items')
+        .values(draft.items.map((it) => ({ order_id: row.id, kind: it.kind, item_id: it.itemId, title: it.title, contents: it.contents, unit_fen: it.unitFen, count: it.count })))
+        .execute()
+      await draft.hold(tx, { id: row.id, userId })
+      const order = toOrder(row)
+      const message = paytype === PAY_BALANCE ? await payFromBalance(tx, order) : null
+      return { placed: order, paidMessage: message }
+    }))
+  } catch (err) {
+    if (err instanceof Refused) return { state: 0, message: err.message }
+    throw err
+  }
+  const ref = { pk: placed.id, uuid: placed.uuid }
+  if (paidMessage) return { state: 1, message: paidMessage, order: ref }
+  return { state: 1, message: await openPayment(c, placed), order: ref }
+}
+
+function toOrder(row: Record<string, unknown>): OrderRow {
+  const r = row as unknown as OrderRow
+  return { ...r, id: Number(r.id), status: Number(r.status), total_fen: Number(r.total_fen), count: Number(r.count), expires_at: r.expires_at === null ? null : Number(r.expires_at) }
+}
+
+/** Pays an unpaid order from its owner's balance, inside the caller's transaction; throws Refused when the balance is too low. */
+async function payFromBalance(tx: WriteTx, order: OrderRow): Promise<string> {
+  const after = await debit(tx, { userId: order.user_id, fen: order.total_fen, reason: 'order', orderId: order.id, remark: order.title })
+  if (after === null) throw new Refused(commerceMessages.balanceTooLow(order.total_fen))
+  const now = Date.now()
+  await tx
+    .insertInto('payments')
+    .values({ order_id: order.id, paytype: PAY_BALANCE, provider: 'balance', amount_fen: order.total_fen, status: 1, provider_ref: null, out_trade_no: null, transaction_id: null, created_at: now, updated_at: now })
+    .execute()
+  if (!(await completeOrder(tx, order.id, PAY_BALANCE, [0]))) throw new Refused(commerceMessages.orderChanged)
+  return commerceMessages.paidFromBalance(order.total_fen, after)
+}
+
+/**
+ * Marks the order paid when its status is one of `from`: its bookings become paid, a recharge is
+ * credited, entry codes are issued. False when the order was not in such a status.
+ */
+async function completeOrder(tx: WriteTx, orderId: number, paytype: number, from: number[]): Promise<boolean> {
+  const now = Date.now()
+  const r = await tx.updateTable('orders').set({ status: 1, paid_at: now, paytype }).where('id', '=', orderId).where('status', 'in', from).executeTakeFirst()
+  if (!changed(r)) return false
+  for (const table of ['venue_reservations', 'coach_reservations', 'training_reservations'] as const)
+    await tx.updateTable(table).set({ status: 1 }).where('order_id', '=', orderId).where('status', '=', 0).execute()
+  const order = await tx.selectFrom('orders').select(['user_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const items = await tx.selectFrom('order_items').select(['id', 'kind', 'item_id', 'count', 'title', 'unit_fen']).where('order_id', '=', orderId).execute()
+  for (const it of items) {
+    if (it.kind === 'recharge') {
+      // The option's credit (with its bonus), never less than what was paid.
+      const option = await tx.selectFrom('recharge_options').select('credit_fen').where('id', '=', it.item_id).executeTakeFirst()
+      const creditFen = Math.max(Number(option?.credit_fen ?? 0), Number(it.unit_fen))
+      await credit(tx, { userId: order.user_id, fen: creditFen * it.count, reason: 'recharge', orderId, remark: it.title })
+    } else {
+      await tx
+        .insertInto('entry_codes')
+        .values({ order_id: orderId, order_item_id: it.id, user_id: order.user_id, code: newEntryCode(), created_at: now, used_at: null, used_by: null })
+        .onConflict((oc) => oc.column('order_item_id').doNothing())
+        .execute()
+    }
+  }
+  return true
+}
+
+/** An entry code: 120 random bits, stored; the centre checks it against the table. */
+export function newEntryCode(): string {
+  return 'BV' + randomBytes(15).toString('base64url').toUpperCase().replace(/[-_]/g, 'X')
+}
+
+/** Opens a payment attempt at the provider and gives the statement for the phone. */
+async function openPayment(c: Commerce, order: OrderRow): Promise<Statement> {
+  const outTradeNo = order.uuid.replace(/-/g, '').slice(0, 20) + randomBytes(6).toString('hex')
+  const { prepayId, statement } = await c.provider.prepare({ outTradeNo, amountFen: order.total_fen, title: order.title })
+  const now = Date.now()
+  await c.handle.db
+    .insertInto('payments')
+    .values({ order_id: order.id, paytype: PAY_WXPAY, provider: c.provider.name, amount_fen: order.total_fen, status: 0, provider_ref: prepayId, out_trade_no: outTradeNo, transaction_id: null, created_at: now, updated_at: now })
+    .execute()
+  return statement
+}
+
+async function ownOrder(c: Commerce, userId: number, uuid: string): Promise<OrderRow | null> {
+  const row = await c.handle.db.selectFrom('orders').select(orderColumns).where('uuid', '=', uuid).where('user_id', '=', userId).executeTakeFirst()
+  return row ? toOrder(row) : null
+}
+
+/** Pays an unpaid order later (the order list's "支付"). Null when the user has no such order. */
+export async function resumeOrder(c: Commerce, userId: number, uuid: string, paytype: number): Promise<Outcome | null> {
+  await sweepExpired(c)
+  const order = await ownOrder(c, userId, uuid)
+  if (!order) return null
+  const ref = { pk: order.id, uuid: order.uuid }
+  if (order.status !== 0) return { state: 0, message: notPayable(order.status), order: ref }
+  if (paytype === PAY_BALANCE) {
+    if (order.category === CATEGORY.recharge) return { state: 0, message: commerceMessages.rechargeNeedsWxpay, order: ref }
+    try {
+      const message = await writeTx(c.handle, (tx) => payFromBalance(tx, order))
+      return { state: 1, message, order: ref }
+    } catch (err) {
+      if (err instanceof Refused) return { state: 0, message: err.message, order: ref }
+      throw err
+    }
+  }
+  return { state: 1, message: await openPayment(c, order), order: ref }
+}
+
+/** Cancels the user's unpaid (or expired) order and gives back what it held. Null: no such order. */
+export async function cancelOrder(c: Commerce, userId: number, uuid: string): Promise<{ ok: boolean; message: string } | null> {
+  return writeTx(c.handle, async (tx) => {
+    const row = await tx.selectFrom('orders').select(orderColumns).where('uuid', '=', uuid).where('user_id', '=', userId).executeTakeFirst()
+    if (!row) return null
+    const order = toOrder(row)
+    if (order.status !== 0 && order.status !== 3) return { ok: false, message: order.status === 2 ? commerceMessages.orderCancelled : commerceMessages.cancelOnlyUnpaid }
+    const r = await tx.updateTable('orders').set({ status: 2, cancelled_at: Date.now() }).where('id', '=', order.id).where('status', '=', order.status).executeTakeFirst()
+    if (!changed(r)) return { ok: false, message: commerceMessages.orderChanged }
+    if (order.status === 0) await releaseOrder(tx, order.id)
+    return { ok: true, message: commerceMessages.cancelled }
+  })
+}
+
+/** Expires unpaid orders whose hold time has passed and gives back what they held. */
+export async function sweepExpired(c: Commerce, now = Date.now()): Promise<number> {
+  const due = await c.handle.db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<', now).orderBy('id').limit(200).execute()
+  if (!due.length) return 0
+  return writeTx(c.handle, async (tx) => {
+    let n = 0
+    for (const { id } of due) {
+      const r = await tx.updateTable('orders').set({ status: 3 }).where('id', '=', id).where('status', '=', 0).where('expires_at', '<', now).executeTakeFirst()
+      if (!changed(r)) continue
+      await releaseOrder(tx, id)
+      n++
+    }
+    return n
+  })
+}
+
+export type NoticeResult = 'paid' | 'refunded' | 'failed' | 'duplicate' | 'unknown' | 'mismatch'
+
+/**
+ * Applies a verified notification, once: the attempt is marked by a conditional update, so a
+ * repeated or replayed notification changes nothing. A payment for an order that is no longer
+ * unpaid takes its capacity again when it is free, and otherwise goes back to the balance.
+ */
+export async function applyNotice(c: Commerce, notice: PaymentNotice): Promise<NoticeResult> {
+  return writeTx(c.handle, async (tx) => {
+    const pay = await tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
+    if (!pay) return 'unknown'
+    if (Number(pay.status) !== 0) return 'duplicate'
+    const now = Date.now()
+    if (!notice.success) {
+      await tx.updateTable('payments').set({ status: 2, updated_at: now, note: 'failed' }).where('id', '=', pay.id).where('status', '=', 0).execute()
+      return 'failed'
+    }
+    if (notice.amountFen !== Number(pay.amount_fen)) {
+      await tx.updateTable('payments').set({ status: 2, updated_at: now, note: `amount ${notice.amountFen} differs` }).where('id', '=', pay.id).where('status', '=', 0).execute()
+      return 'mismatch'
+    }
+    const taken = await tx
+      .updateTable('payments')
+      .set({ status: 1, transaction_id: notice.transactionId, updated_at: now })
+      .where('id', '=', pay.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (!changed(taken)) return 'duplicate'
+    const row = await tx.selectFrom('orders').select(orderColumns).where('id', '=', pay.order_id).executeTakeFirstOrThrow()
+    const order = toOrder(row)
+    if (order.status === 0 && (await completeOrder(tx, order.id, PAY_WXPAY, [0]))) return 'paid'
+    if (order.status === 2 || order.status === 3) {
+      const retaken = await attempt(
+        tx,
+        async () => {
+          await retakeOrder(tx, order.id)
+          if (!(await completeOrder(tx, order.id, PAY_WXPAY, [2, 3]))) throw new Refused(commerceMessages.orderChanged)
+        },
+        (err) => err instanceof Refused,
+      )
+      if (retaken) return 'paid'
+      await tx.updateTable('orders').set({ status: 4, refunded_at: now }).where('id', '=', order.id).where('status', 'in', [2, 3]).execute()
+    }
+    // Paid twice, or paid too late for what it held: the money goes to the balance, on record.
+    const why = order.status === 1 ? '重复支付，已退回余额' : '订单已失效，支付款已退回余额'
+    await credit(tx, { userId: order.user_id, fen: Number(pay.amount_fen), reason: 'refund', orderId: order.id, remark: `${order.title}：${why}` })
+    await tx.updateTable('payments').set({ note: 'refunded to balance' }).where('id', '=', pay.id).execute()
+    return 'refunded'
+  })
+}
+
+/** Pays an amount of the user's choosing from the balance (the balance screen's "余额支付"). */
+export async function payAmount(c: Commerce, userId: number, fen: number, remark: string): Promise<{ state: 0 | 1; message: string; balance: number }> {
+  return writeTx(c.handle, async (tx) => {
+    const after = await debit(tx, { userId, fen, reason: 'payment', remark })
+    if (after === null) {
+      const u = await tx.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+      return { state: 0 as const, message: `余额不足，当前余额 ${fmt(Number(u.balance_fen))} 元`, balance: yuan(Number(u.balance_fen)) }
+    }
+    return { state: 1 as const, message: `支付成功，已从余额扣除 ${fmt(fen)} 元，当前余额 ${fmt(after)} 元`, balance: yuan(after) }
+  })
+}
+
+export type CheckinResult = { state: 1; message: string; title: string; count: number } | { state: 0; message: string } | null
+
+/** Marks an entry code used, once. Null when there is no such code. */
+export async function checkIn(c: Commerce, staffId: number, code: string): Promise<CheckinResult> {
+  return writeTx(c.handle, async (tx) => {
+    const row = await tx
+      .selectFrom('entry_codes as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .innerJoin('order_items as i', 'i.id', 'e.order_item_id')
+      .select(['e.id as id', 'e.used_at as used_at', 'o.status as status', 'i.title as title', 'i.count as count'])
+      .where('e.code', '=', code)
+      .executeTakeFirst()
+    if (!row) return null
+    if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场' }
+    const r = await tx.updateTable('entry_codes').set({ used_at: Date.now(), used_by: staffId }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+    if (!changed(r)) {
+      const used = await tx.selectFrom('entry_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()
+      return { state: 0, message: `该兑换码已于 ${localTime(new Date(Number(used.used_at)))} 使用` }
+    }
+    return { state: 1, message: `验票成功：${row.title} × ${row.count}`, title: row.title, count: Number(row.count) }
+  })
+}
