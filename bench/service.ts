@@ -4,8 +4,9 @@
 // several rounds, and the median of the rounds is reported.
 //
 //   node --import tsx bench/service.ts [--seconds 5] [--rounds 3] [--connections 32]
+//   (BENCH_SERVER_CORES, BENCH_LOAD_CORES choose the cores, as taskset lists)
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,9 +31,9 @@ const hasTaskset = (() => {
     return false
   }
 })()
-// Server on core 1, load on cores 2-3 (core 0 left to the system).
-const serverCores = n >= 4 ? '1' : '0'
-const loadCores = n >= 4 ? '2-3' : '0'
+// Server on the last core, load on the two before it (the first cores are left to the system).
+const serverCores = process.env.BENCH_SERVER_CORES ?? (n >= 4 ? String(n - 1) : '0')
+const loadCores = process.env.BENCH_LOAD_CORES ?? (n >= 4 ? `${n - 3}-${n - 2}` : '0')
 const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
 
 const routes = {
@@ -47,6 +48,19 @@ interface Result {
   p99: number
   errors: number
   non2xx: number
+  /** Server CPU time per request, in microseconds (user + system, from /proc). */
+  cpu: number
+}
+
+let serverPid = 0
+/** CPU time of the server process so far, in microseconds; NaN where /proc is missing. */
+function serverCpu(): number {
+  try {
+    const f = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(f[11]) + Number(f[12])) * (1_000_000 / 100)
+  } catch {
+    return NaN
+  }
 }
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
@@ -72,27 +86,36 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
 function load(path: string, duration: number): Result {
   const bin = join(root, 'node_modules/.bin/autocannon')
   const [cmd, argv] = pinned(loadCores, bin, ['-j', '-c', String(connections), '-d', String(duration), '-w', '2', `http://127.0.0.1:${port}${path}`])
+  const before = serverCpu()
   const out = execFileSync(cmd, argv, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] })
+  const used = serverCpu() - before
   const j = JSON.parse(out)
-  return { rps: j.requests.average, p99: j.latency.p99, errors: j.errors, non2xx: j.non2xx }
+  return { rps: j.requests.average, p99: j.latency.p99, errors: j.errors, non2xx: j.non2xx, cpu: used / Math.max(1, j.requests.total) }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-bench-'))
 const server = await startServer(dataDir)
+serverPid = server.pid ?? 0
 try {
   console.log(`server on core ${serverCores}, load on cores ${loadCores}${hasTaskset ? '' : ' (no taskset: not pinned)'}; ${connections} connections, ${rounds} rounds of ${seconds}s`)
   for (const path of Object.values(routes)) load(path, 2) // warm-up, discarded
   const results: Record<Name, Result[]> = { trivial: [], 'news list': [], 'news detail': [] }
   for (let r = 0; r < rounds; r++) for (const name of Object.keys(routes) as Name[]) results[name].push(load(routes[name], seconds))
   const base = median(results.trivial.map((x) => x.rps))
-  console.log('\nroute          requests/s   p99 ms   ratio to trivial')
+  const baseCpu = median(results.trivial.map((x) => x.cpu))
+  // The CPU ratio (trivial route's CPU per request / this route's) is steadier than the
+  // throughput ratio on a machine that other work shares.
+  console.log('\nroute          requests/s   p99 ms   ratio to trivial   server CPU µs/request   CPU ratio')
   for (const name of Object.keys(routes) as Name[]) {
     const rps = median(results[name].map((x) => x.rps))
     const p99 = median(results[name].map((x) => x.p99))
+    const cpu = median(results[name].map((x) => x.cpu))
     const bad = results[name].reduce((a, x) => a + x.errors + x.non2xx, 0)
-    console.log(`${name.padEnd(14)} ${rps.toFixed(0).padStart(10)} ${p99.toFixed(1).padStart(8)}   ${(rps / base).toFixed(2)}x${bad ? `   (${bad} failed)` : ''}`)
+    console.log(
+      `${name.padEnd(14)} ${rps.toFixed(0).padStart(10)} ${p99.toFixed(1).padStart(8)}   ${(rps / base).toFixed(2).padStart(8)}x ${cpu.toFixed(0).padStart(16)} ${(baseCpu / cpu).toFixed(2).padStart(14)}x${bad ? `   (${bad} failed)` : ''}`,
+    )
   }
 } finally {
   server.kill()

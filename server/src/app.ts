@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
@@ -156,7 +156,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/v1/') || reply.hasHeader('cache-control')) return payload
     if (req.method === 'GET' && reply.statusCode === 200 && req.routeOptions.config.publicCache && typeof payload === 'string') {
-      const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`
+      const etag = `"${hash('sha1', payload, 'base64url')}"`
       reply.header('etag', etag)
       reply.header('cache-control', 'public, max-age=30, must-revalidate')
       if (req.headers['if-none-match'] === etag) {

@@ -117,7 +117,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     async (req: Q<{ competition?: number }>) => {
       return pagedList(
         handle,
-        'schedules',
+        'competition_schedules',
         present({ competition: req.query.competition }),
         (p) =>
           'competition' in p
@@ -169,7 +169,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get('/dining/list/', listRoute('dining', S.diningItem), async (req: Q) =>
     pagedList(
       handle,
-      'dining',
+      'dining_items',
       {},
       () => db.selectFrom('dining_items'),
       (q) =>

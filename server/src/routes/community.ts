@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idParams, listSchema, localTime, querySchema } from '../envelope.js'
 import { badRequest, forbidden, messages, notFound } from '../errors.js'
-import { pagedList, present, run } from './paging.js'
+import { pagedList, present, rowsChanged, run } from './paging.js'
 import * as S from './schemas.js'
 
 type Paged = { limit: number; offset: number }
@@ -88,7 +88,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     async (req: FastifyRequest<{ Querystring: Paged & { comment?: number } }>) => {
       return pagedList(
         handle,
-        'replies',
+        'topic_replies',
         present({ comment: req.query.comment }),
         (p) => {
           const q = db.selectFrom('topic_replies as r').innerJoin('users as u', 'u.id', 'r.user_id')
@@ -156,6 +156,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      rowsChanged(handle, 'topics')
       reply.code(201)
       return action(1, messages.topicPosted, { pk: row.id })
     },
@@ -201,6 +202,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirstOrThrow()
         return row.id
       })
+      rowsChanged(handle, 'topic_replies')
       reply.code(201)
       return action(1, messages.replyPosted, { pk })
     },

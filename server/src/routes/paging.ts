@@ -48,9 +48,28 @@ export async function run<R = Record<string, any>>(handle: DatabaseHandle, key: 
   return handle.prepared({ sql: t.sql, parameters } as unknown as CompiledQuery<R>)
 }
 
+// Totals of lists change only when rows are added or removed. They are kept for a few seconds,
+// and forgotten at once when this process adds or removes rows of the list's table
+// (`rowsChanged`); the time limit covers other processes on a shared database.
+const COUNT_TTL_MS = 5000
+const counts = new WeakMap<DatabaseHandle, Map<string, { n: number; at: number; generation: number }>>()
+const generations = new WeakMap<DatabaseHandle, Map<string, number>>()
+
+function generation(handle: DatabaseHandle, table: string): number {
+  return generations.get(handle)?.get(table) ?? 0
+}
+
+/** Call after adding or removing rows of `table`, so that list totals are counted again. */
+export function rowsChanged(handle: DatabaseHandle, table: string): void {
+  let g = generations.get(handle)
+  if (!g) generations.set(handle, (g = new Map()))
+  g.set(table, (g.get(table) ?? 0) + 1)
+}
+
 /**
- * A list reply { count, results }. `filtered` builds the query with its joins and filters from the
- * params; `shape` adds the selected columns and the order.
+ * A list reply { count, results }. `key` names the list and starts with its table's name
+ * ("news", "topics:…"); `filtered` builds the query with its joins and filters from the params;
+ * `shape` adds the selected columns and the order.
  */
 export async function pagedList(
   handle: DatabaseHandle,
@@ -67,8 +86,19 @@ export async function pagedList(
   )
   // A short page that is not past the end tells the total without counting.
   if (rows.length < page.limit && (rows.length > 0 || page.offset === 0)) return { count: page.offset + rows.length, results: rows }
+  const table = key.split(':')[0]
+  const countKey = `${key}|${JSON.stringify(filters)}`
+  let cache = counts.get(handle)
+  if (!cache) counts.set(handle, (cache = new Map()))
+  const now = Date.now()
+  const gen = generation(handle, table)
+  const hit = cache.get(countKey)
+  if (hit && hit.generation === gen && now - hit.at < COUNT_TTL_MS) return { count: hit.n, results: rows }
   const counted = await run<{ n: number }>(handle, `${key}:count`, filters, (p) => filtered(p).select(sql<number>`count(*)`.as('n')))
-  return { count: Number(counted[0]?.n ?? 0), results: rows }
+  const n = Number(counted[0]?.n ?? 0)
+  if (cache.size > 10_000) cache.clear()
+  cache.set(countKey, { n, at: now, generation: gen })
+  return { count: n, results: rows }
 }
 
 /** Only the filters the request names; flags as 0 or 1. */
