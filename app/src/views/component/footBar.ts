@@ -1,6 +1,7 @@
 // The tab bar's state: five mark flags (only `ah` at first) and `show`.
 import { reactive } from 'vue'
 import type { IconName } from './icons'
+import type { TabBarHandle } from '../../shell/types'
 
 export const FOOT_CELLS = [
   { href: '#h', icon: 'home', label: 'Brenvo', flag: 'ah', tab: 'home' },
@@ -12,16 +13,8 @@ export const FOOT_CELLS = [
 
 export type MarkFlag = (typeof FOOT_CELLS)[number]['flag']
 
-export interface FootBar {
-  ah: boolean
-  at: boolean
-  ar: boolean
-  ag: boolean
-  au: boolean
-  show: boolean
-  /** clears every mark, then marks the named tab page's cell (another name marks none) */
-  change(tab: string): void
-}
+/** Mark flags, `show`, and `change`: clears every mark, then marks the named tab page's cell (another name marks none). */
+export type FootBar = TabBarHandle
 
 export function createFootBar(): FootBar {
   const bar: FootBar = reactive({
