@@ -1,10 +1,11 @@
 // The real main page, tab pages and router together, on a headless page host.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { App } from '../app'
 import { asPageType, createPage, type Page } from '../shell/uview'
 import { createRouter, type TabName } from '../shell/router'
 import { memoryLocation, useLocation } from '../shell/location'
-import { mountHeadless, type HeadlessHost } from '../shell/testing/headless'
+import { headlessListHost, mountHeadless, type HeadlessHost } from '../shell/testing/headless'
+import { setListHost } from '../shell/list/host'
 import type { MainPageHandle } from '../shell/types'
 import { prepareTab } from './tabs'
 import * as cxmain from './cxmain.vue'
@@ -15,9 +16,11 @@ const settle = () => new Promise((r) => setTimeout(r, 30))
 let host: HeadlessHost | undefined
 // The tabs' code loads on demand; load it once up front so that timings below are only transitions.
 beforeAll(async () => {
+  setListHost(headlessListHost())
   const main = createPage(asPageType(cxmain))
   for (const tab of ['home', 'ticket', 'reserve', 'group', 'ucenter'] as const) await prepareTab(main, tab)
 })
+afterAll(() => setListHost(undefined))
 afterEach(() => {
   host?.stop()
   host = undefined

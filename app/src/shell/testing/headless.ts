@@ -14,6 +14,7 @@ import {
   leaveEnd,
   type Page,
 } from '../uview'
+import type { ListHost } from '../list/types'
 
 export interface HeadlessHost {
   /** pages whose element is in the (imaginary) document */
@@ -87,5 +88,34 @@ export function mountHeadless(root: Page, opts: { duration?: number } = {}): Hea
   return {
     mounted: () => [...watchers.keys()],
     stop: () => unmount(root),
+  }
+}
+
+/** A list host without a DOM: no scroll areas (so no scrollers), a footer that only keeps its text. */
+export function headlessListHost(): ListHost {
+  let text = ''
+  return {
+    chrome: {
+      get footerText() {
+        return text
+      },
+      setFooterText: (t) => {
+        text = t
+      },
+      attachFooter: () => {},
+      detachFooter: () => {},
+      footerInDoc: () => false,
+      insertHeader: () => {},
+      removeHeader: () => {},
+      headerInDoc: () => false,
+    },
+    areaOf: () => null,
+    createScroller: () => {
+      throw new Error('no scroll areas without a document')
+    },
+    useFallbackPicture: () => {},
+    onPictureLoad: () => () => {},
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
   }
 }
