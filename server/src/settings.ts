@@ -97,7 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payProvider: env.PAY_PROVIDER || 'sandbox',
     wxpayAppId: env.WXPAY_APPID || 'wx8b0e1c5a2f3d4e6a',
     wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
-    // The sandbox's documented default; a real provider refuses to start with it.
+    // The sandbox's documented default key; a real account sets its own.
     wxpayKey: env.WXPAY_KEY || 'brenvo-sandbox-key-0123456789abcdef',
     nodeEnv,
   }

@@ -70,6 +70,27 @@ describe.each(databases)('commerce on %s', (database) => {
 
   const confirm = (prepayid: string, result: 'success' | 'fail' = 'success') => s.post('/v1/pay/sandbox/confirm/', { prepayid, result })
 
+  it.runIf(database === 'sqlite')('a cached-statement read or write never joins a write transaction that is open', async () => {
+    const { writeTx } = await import('../src/commerce/tx.js')
+    const db = s.handle.db
+    const before = await db.selectFrom('news').select('count_read').where('id', '=', 1).executeTakeFirstOrThrow()
+    let inside!: Promise<unknown>
+    const failing = writeTx(s.handle, async (tx) => {
+      await tx.updateTable('tickets').set({ stock: 999 }).where('id', '=', 1).execute()
+      inside = Promise.all([
+        s.handle.prepared(db.selectFrom('tickets').select('stock').where('id', '=', 1).compile()),
+        s.handle.prepared(db.updateTable('news').set({ count_read: sql`count_read + 1` }).where('id', '=', 1).returning('count_read').compile()),
+      ])
+      await new Promise((r) => setTimeout(r, 20))
+      throw new Error('refused')
+    })
+    await expect(failing).rejects.toThrow('refused')
+    const [read] = (await inside) as [{ stock: number | null }[]]
+    expect(read[0].stock).toBeNull()
+    const after = await db.selectFrom('news').select('count_read').where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(after.count_read).toBe(before.count_read + 1)
+  })
+
   describe('every commerce path needs the token and acts for its user alone', () => {
     it.each([
       ['POST', '/v1/ticket/swim/reservations/'],
@@ -203,6 +224,18 @@ describe.each(databases)('commerce on %s', (database) => {
         ['wxpay-sandbox', 2],
         ['balance', 1],
       ])
+    })
+
+    it('a success reported after a failure for the same attempt still pays the order', async () => {
+      const u = await member()
+      const r = await s.post('/v1/ticket/swim/reservations/', { ticket: 1, count: 1, paytype: 1 }, u.token)
+      await confirm(r.body.results.message.prepayid, 'fail')
+      await confirm(r.body.results.message.prepayid, 'fail')
+      expect((await confirm(r.body.results.message.prepayid)).body.results.status).toBe(1)
+      // A failure reported after the success changes nothing.
+      expect((await confirm(r.body.results.message.prepayid, 'fail')).body.results.status).toBe(1)
+      const pays = await s.handle.db.selectFrom('payments').select('status').where('order_id', '=', r.body.results.pk).execute()
+      expect(pays.map((p) => Number(p.status))).toEqual([1])
     })
 
     it('an order paid twice (resumed, then both statements paid) refunds the second payment to the balance', async () => {

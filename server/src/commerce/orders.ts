@@ -272,7 +272,9 @@ export async function applyNotice(c: Commerce, notice: PaymentNotice): Promise<N
   return writeTx(c.handle, async (tx) => {
     const pay = await tx.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst()
     if (!pay) return 'unknown'
-    if (Number(pay.status) !== 0) return 'duplicate'
+    // A succeeded attempt is final. A failed one still takes a later success: the network may
+    // report a failure and then the money after all, and that money must not be lost.
+    if (Number(pay.status) === 1 || (!notice.success && Number(pay.status) !== 0)) return 'duplicate'
     const now = Date.now()
     if (!notice.success) {
       await tx.updateTable('payments').set({ status: 2, updated_at: now, note: 'failed' }).where('id', '=', pay.id).where('status', '=', 0).execute()
@@ -286,7 +288,7 @@ export async function applyNotice(c: Commerce, notice: PaymentNotice): Promise<N
       .updateTable('payments')
       .set({ status: 1, transaction_id: notice.transactionId, updated_at: now })
       .where('id', '=', pay.id)
-      .where('status', '=', 0)
+      .where('status', 'in', [0, 2])
       .executeTakeFirst()
     if (!changed(taken)) return 'duplicate'
     const row = await tx.selectFrom('orders').select(orderColumns).where('id', '=', pay.order_id).executeTakeFirstOrThrow()

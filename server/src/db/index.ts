@@ -56,6 +56,9 @@ function openSqlite(file: string): DatabaseHandle {
     db,
     dialect: 'sqlite',
     async prepared<R>(query: CompiledQuery<R>) {
+      // The one connection may be inside a write transaction of another request: wait for it
+      // (Kysely queues behind it), so this neither reads its uncommitted rows nor joins it.
+      while (raw.inTransaction) await db.connection().execute(async () => undefined)
       let stmt = statements.get(query.sql)
       if (!stmt) {
         stmt = raw.prepare(query.sql)
