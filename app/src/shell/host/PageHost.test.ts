@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // The Vue page host reports every enter and leave to the framework in the lifecycle's order.
+/* eslint-disable vue/one-component-per-file -- small fixture components of this test */
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, type App as VueApp } from 'vue'
 import { createPage, definePage, type Page } from '../uview'
