@@ -279,6 +279,24 @@ describe.each(databases)('commerce on %s', (database) => {
       expect(other.body.results.state).toBe(1)
     })
 
+    it('a coach is booked once per range; the booking shows in the own list with its course', async () => {
+      const course = await s.handle.db.selectFrom('coach_courses').select(['id', 'title', 'type']).orderBy('id').executeTakeFirstOrThrow()
+      const date = future(6)
+      const users = await Promise.all(Array.from({ length: 6 }, () => member(1_000_000)))
+      const replies = await Promise.all(
+        users.map((u, i) => s.post('/v1/coach/courses/reservation/', { user: String(u.id), date_reserved: date, time_range_reserved: 4, paytype: i % 2 ? 3 : 1, course: course.id }, u.token)),
+      )
+      const won = replies.findIndex((r) => r.body.results.state === 1)
+      expect(replies.filter((r) => r.body.results.state === 1)).toHaveLength(1)
+      expect(replies.filter((r) => r.body.results.state === 0).every((r) => r.body.results.message === '该教练此时间段已被预定，请选择其他时间段')).toBe(true)
+      const mine = await s.get('/v1/coach/courses/reservation/', users[won].token)
+      expect(mine.body.results).toHaveLength(1)
+      expect(mine.body.results[0]).toMatchObject({ course_title: course.title, course: course.type, date_reserved: date, time_range_reserved: 4, course_content: expect.any(String) })
+      expect((await s.get('/v1/coach/courses/reservation/', users[(won + 1) % 6].token)).body.count).toBe(0)
+      const order = await s.get(`/v1/entry/orders/${replies[won].body.results.pk}/`, users[won].token)
+      expect(order.body.category).toBe(6)
+    })
+
     it('parallel purchases of the last tickets never oversell', async () => {
       const t = await s.handle.db.selectFrom('competition_tickets').select('id').orderBy('id').executeTakeFirstOrThrow()
       await s.handle.db.updateTable('competition_tickets').set({ stock: 3, sold: 0 }).where('id', '=', t.id).execute()
