@@ -147,7 +147,8 @@ export function createRouter(opts: RouterOptions): Router {
       if (router.started) return
       router.started = true
       opts.location.onChange((url) => {
-        const after = url.slice(url.lastIndexOf('#') + 1)
+        const at = url.lastIndexOf('#')
+        const after = at >= 0 ? url.slice(at + 1) : ''
         router.dispatch(after.startsWith('/') ? after : '/' + after)
       })
       const hash = opts.location.hash()
