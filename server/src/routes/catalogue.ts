@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { errorReplies, idParams, listSchema, querySchema } from '../envelope.js'
 import { notFound, messages } from '../errors.js'
-import { pagedList, present, run, yuanOf } from './paging.js'
+import { narrow, pagedList, present, run, yuanOf } from './paging.js'
 import * as S from './schemas.js'
 
 type Paged = { limit: number; offset: number }
@@ -49,7 +49,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'news',
       present({ is_top: req.query.is_top }),
-      (p) => ('is_top' in p ? db.selectFrom('news').where('is_top', '=', p.is_top as number) : db.selectFrom('news')),
+      (p) => narrow(db.selectFrom('news'), p, { is_top: 'is_top' }),
       (q) => q.select(newsColumns).orderBy('datetime_created', 'desc').orderBy('id', 'desc'),
       req.query,
     )
@@ -74,10 +74,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         handle,
         `tickets:${kind}`,
         present({ type: req.query.type }),
-        (p) => {
-          const q = db.selectFrom('tickets').where('kind', '=', kind)
-          return 'type' in p ? q.where('type', '=', p.type as number) : q
-        },
+        (p) => narrow(db.selectFrom('tickets').where('kind', '=', kind), p, { type: 'type' }),
         (q) =>
           q
             .select(['id as pk', 'type', 'title', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')])
@@ -95,7 +92,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'competitions',
       present({ type: req.query.type }),
-      (p) => ('type' in p ? db.selectFrom('competitions').where('type', '=', p.type as number) : db.selectFrom('competitions')),
+      (p) => narrow(db.selectFrom('competitions'), p, { type: 'type' }),
       (q) => q.select(competitionColumns).orderBy('date_start', 'desc').orderBy('id', 'desc'),
       req.query,
     )
@@ -119,10 +116,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         handle,
         'competition_schedules',
         present({ competition: req.query.competition }),
-        (p) =>
-          'competition' in p
-            ? db.selectFrom('competition_schedules').where('competition_id', '=', p.competition as number)
-            : db.selectFrom('competition_schedules'),
+        (p) => narrow(db.selectFrom('competition_schedules'), p, { competition: 'competition_id' }),
         (q) =>
           q
             .select(['id as pk', 'competition_id as competition', 'title', 'date_start', 'date_end', 'reservation_count', 'venue', 'contents'])
@@ -140,10 +134,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         handle,
         'competition_tickets',
         present({ competition_schedule: req.query.competition_schedule }),
-        (p) => {
-          const q = db.selectFrom('competition_tickets as t').innerJoin('competition_schedules as s', 's.id', 't.schedule_id')
-          return 'competition_schedule' in p ? q.where('t.schedule_id', '=', p.competition_schedule as number) : q
-        },
+        (p) => narrow(db.selectFrom('competition_tickets as t').innerJoin('competition_schedules as s', 's.id', 't.schedule_id'), p, { competition_schedule: 't.schedule_id' }),
         (q) =>
           q
             .select([
@@ -184,7 +175,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'venues',
       present({ type: req.query.type }),
-      (p) => ('type' in p ? db.selectFrom('venues').where('type', '=', p.type as number) : db.selectFrom('venues')),
+      (p) => narrow(db.selectFrom('venues'), p, { type: 'type' }),
       (q) =>
         q
           .select([
@@ -232,7 +223,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'coaches',
       present({ type: req.query.type }),
-      (p) => ('type' in p ? db.selectFrom('coaches').where('type', '=', p.type as number) : db.selectFrom('coaches')),
+      (p) => narrow(db.selectFrom('coaches'), p, { type: 'type' }),
       (q) => q.select(['id as pk', 'type', 'name', 'avatar', 'introduction', 'rank']).orderBy('sort').orderBy('id'),
       req.query,
     )
@@ -262,7 +253,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'trainings',
       present({ type: req.query.type }),
-      (p) => ('type' in p ? db.selectFrom('trainings').where('type', '=', p.type as number) : db.selectFrom('trainings')),
+      (p) => narrow(db.selectFrom('trainings'), p, { type: 'type' }),
       (q) => q.select([...trainingColumns]).orderBy('date_start').orderBy('id'),
       req.query,
     )

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idParams, listSchema, localTime, querySchema } from '../envelope.js'
 import { badRequest, forbidden, messages, notFound } from '../errors.js'
-import { pagedList, present, rowsChanged, run } from './paging.js'
+import { narrow, pagedList, present, rowsChanged, run } from './paging.js'
 import * as S from './schemas.js'
 
 type Paged = { limit: number; offset: number }
@@ -58,7 +58,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         handle,
         'topics',
         present({ club: req.query.club }),
-        (p) => ('club' in p ? topics().where('t.club_id', '=', p.club as number) : topics()),
+        (p) => narrow(topics(), p, { club: 't.club_id' }),
         (q) => q.select([...topicColumns]).orderBy('t.id', 'desc'),
         req.query,
       )
@@ -90,10 +90,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         handle,
         'topic_replies',
         present({ comment: req.query.comment }),
-        (p) => {
-          const q = db.selectFrom('topic_replies as r').innerJoin('users as u', 'u.id', 'r.user_id')
-          return 'comment' in p ? q.where('r.topic_id', '=', p.comment as number) : q
-        },
+        (p) => narrow(db.selectFrom('topic_replies as r').innerJoin('users as u', 'u.id', 'r.user_id'), p, { comment: 'r.topic_id' }),
         (q) => q.select(['r.id as pk', 'r.topic_id as comment', userName.as('user_name'), 'r.contents as contents', 'r.datetime_created as datetime_created']).orderBy('r.id'),
         req.query,
       )

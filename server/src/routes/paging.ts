@@ -101,6 +101,13 @@ export async function pagedList(
   return { count: n, results: rows }
 }
 
+/** Narrows `q` by each filter present in `p`: `columns` maps a filter's name to its column. */
+export function narrow<Q extends AnySelect>(q: Q, p: Params, columns: Record<string, string>): Q {
+  let out: AnySelect = q
+  for (const [name, column] of Object.entries(columns)) if (name in p) out = out.where(column, '=', p[name])
+  return out as Q
+}
+
 /** Only the filters the request names; flags as 0 or 1. */
 export function present(filters: Record<string, string | number | boolean | undefined>): Params {
   const out: Params = {}
