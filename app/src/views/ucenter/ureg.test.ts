@@ -1,0 +1,102 @@
+// The code-request countdown, and which code key the registration carries.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { App } from '../../app'
+import { createPage } from '../../shell/uview'
+import { createUpData } from '../../services/api/updata'
+import { BASE, fakeFetch, json, type Route } from '../../services/api/testing'
+import { RESEND_SECONDS, startCountdown, stopCountdown } from './account'
+import { pageType } from './ureg.vue'
+
+const saved = { ...App, config: { ...App.config } }
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-22T10:00:00Z') })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  Object.assign(App, saved)
+})
+
+describe('countdown', () => {
+  it('counts from the interval down to 0 and stops there', () => {
+    const t = reactive({ wait: 0 })
+    startCountdown(t)
+    expect(t.wait).toBe(RESEND_SECONDS)
+    vi.advanceTimersByTime(1000)
+    expect(t.wait).toBe(RESEND_SECONDS - 1)
+    vi.advanceTimersByTime((RESEND_SECONDS - 1) * 1000)
+    expect(t.wait).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('reads the clock, so a slowed timer does not stretch the wait', () => {
+    const t = { wait: 0 }
+    let clock = Date.now()
+    startCountdown(t, 60, () => clock)
+    // the page was in the background: the clock moved 45 s, the timer ran once
+    clock += 45_000
+    vi.advanceTimersByTime(1000)
+    expect(t.wait).toBe(15)
+  })
+
+  it('a restart replaces the running countdown, and a stop ends it', () => {
+    const t = { wait: 0 }
+    startCountdown(t, 10)
+    vi.advanceTimersByTime(4000)
+    startCountdown(t, 10)
+    vi.advanceTimersByTime(1000)
+    expect(t.wait).toBe(9)
+    expect(vi.getTimerCount()).toBe(1)
+    stopCountdown(t)
+    vi.advanceTimersByTime(5000)
+    expect(t.wait).toBe(9)
+  })
+})
+
+describe('registration', () => {
+  function start(route: Route) {
+    App.config.urlPath = BASE
+    App.config.accompany = 'v=1.1.0&rt=web'
+    const { fetch, sent } = fakeFetch(route)
+    App.upData = createUpData(App, { fetch })
+    App.alert = vi.fn()
+    return { page: createPage(pageType), sent }
+  }
+
+  it('a new code replaces the key; only the newest travels with the registration, the country code never', async () => {
+    let pk = 0
+    const { page, sent } = start((r) => (r.url.includes('/v1/entry/sms/') ? json(200, { pk: ++pk }) : json(201, { results: { state: 1, message: '注册成功' } })))
+    page.country = 2
+    page.mobile = '13512345678'
+    page.requestCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.step).toBe(2)
+    expect(page.wait).toBe(RESEND_SECONDS)
+    await vi.advanceTimersByTimeAsync(RESEND_SECONDS * 1000)
+    expect(page.wait).toBe(0)
+    page.requestCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.sms_pk).toBe(2)
+    page.code = '123456'
+    page.password = 'abc'
+    page.register()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent.map((r) => [r.url.slice(BASE.length), JSON.parse(r.body!)])).toEqual([
+      ['/v1/entry/sms/?v=1.1.0&rt=web&format=json', { mobile: '13512345678', type: 1 }],
+      ['/v1/entry/sms/?v=1.1.0&rt=web&format=json', { mobile: '13512345678', type: 1 }],
+      // a short password is sent as typed: the service decides
+      ['/v1/user/register/?v=1.1.0&rt=web&format=json', { username: '13512345678', password: 'abc', code: '123456', sms_pk: 2 }],
+    ])
+    expect(App.alert).toHaveBeenCalledWith('注册成功')
+  })
+
+  it('a refused code request keeps step 1 and starts no countdown', async () => {
+    const { page } = start(() => json(400, { detail: '该手机号已注册' }, 'Bad Request'))
+    page.mobile = '13800000000'
+    page.requestCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(App.alert).toHaveBeenCalledWith('该手机号已注册')
+    expect([page.step, page.wait, page.sending]).toEqual([1, 0, false])
+  })
+})

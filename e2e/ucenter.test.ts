@@ -1,0 +1,333 @@
+// The user centre against the real service: the menu's login guard, login and its refusals, the
+// way back to the screen that asked for a login, logout from both headers, a restart, registration
+// with the code the sandbox SMS provider wrote to its log, and a password reset.
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const port = Number(process.env.E2E_PORT ?? 8181)
+const root = fileURLToPath(new URL('..', import.meta.url))
+const smsLog = resolve(root, process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`, 'sms.log')
+
+const DEMO = { phone: '13800000000', password: 'demo1234', nickname: '体验会员' }
+const MENU = ['账户余额', '我的订单', '我的票务', '我的预定', '我的培训', '关于我们']
+// The service sends no code twice to one number within this many seconds.
+const SMS_INTERVAL_MS = 61_000
+
+const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
+const dialog = (page: Page) => page.getByRole('dialog')
+const header = (page: Page) => shown(page, 'uindex').locator('.u-head')
+const homeBar = (page: Page) => shown(page, 'hindex').locator('.cx-bar')
+
+/** A number nobody has registered yet (the database is fresh for every run; the random part keeps runs apart). */
+function freshNumber(): string {
+  return '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** The newest code the sandbox SMS provider wrote for a number. */
+async function smsCode(phone: string, purpose: '注册' | '重置密码', after = ''): Promise<string> {
+  const re = new RegExp(` ${phone} .*您的${purpose}验证码是 (\\d{6})`)
+  let code = ''
+  await expect
+    .poll(async () => {
+      const lines = (await readFile(smsLog, 'utf8').catch(() => '')).split('\n').filter((l) => re.test(l))
+      code = lines.length ? re.exec(lines[lines.length - 1])![1] : ''
+      return code !== '' && code !== after
+    })
+    .toBe(true)
+  return code
+}
+
+/** Registers an account through the service, as a fixture for the screens that need one. */
+async function registerThroughService(request: APIRequestContext, phone: string, password: string): Promise<void> {
+  const sms = await request.post('/v1/entry/sms/', { data: { mobile: phone, type: 1 } })
+  expect(sms.status()).toBe(200)
+  const { pk } = await sms.json()
+  const code = await smsCode(phone, '注册')
+  const reg = await request.post('/v1/user/register/', { data: { username: phone, password, code, sms_pk: pk } })
+  expect(reg.status()).toBe(201)
+}
+
+/** Opens the user centre and waits until its home screen has appeared. */
+async function openUcenter(page: Page, hash = '#u'): Promise<void> {
+  await page.goto('/' + hash)
+  await expect(shown(page, 'uindex')).toBeVisible()
+  await page.waitForTimeout(300)
+}
+
+/** Logs in on the login screen (already shown) and waits until it has gone. */
+async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = shown(page, 'ulogin')
+  await login.getByPlaceholder('手机号码').fill(phone)
+  await login.getByPlaceholder('输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).tap()
+  await expect(login).toHaveCount(0)
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  await expect(dialog(page)).toHaveCount(0)
+}
+
+// The reset needs an account whose last code is older than the service's interval: it is made
+// first, so that the wait runs while the other tests do.
+const resetAccount = { phone: freshNumber(), password: 'first-pass', registeredAt: 0 }
+test.beforeAll(async ({ playwright }) => {
+  const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` })
+  await registerThroughService(request, resetAccount.phone, resetAccount.password)
+  resetAccount.registeredAt = Date.now()
+  await request.dispose()
+})
+
+test.describe('user centre home', () => {
+  test('a first start shows the default header, every menu entry asks for a login, the header opens the login', async ({ page }) => {
+    // what a first start finds in the store: an empty profile record
+    await page.addInitScript(() => localStorage.getItem('token') || localStorage.setItem('info', '{}'))
+    await openUcenter(page)
+    await expect(header(page)).toHaveText('登陆账号')
+    await expect(header(page).locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+
+    for (const label of MENU) {
+      await shown(page, 'uindex').getByRole('link', { name: label }).tap()
+      await expect(dialog(page)).toHaveText('请先登陆')
+      await dialog(page).tap()
+      await expect(dialog(page)).toHaveCount(0)
+      await expect(page).toHaveURL(/#u$/)
+      await expect(shown(page, 'uindex')).toBeVisible()
+    }
+
+    await header(page).tap()
+    await expect(page).toHaveURL(/#u\/ulogin$/)
+    await expect(shown(page, 'ulogin').getByRole('tab', { name: '普通登录' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('logout from the user centre and from the home screen resets both headers', async ({ page }) => {
+    // from the user centre
+    await openUcenter(page)
+    await header(page).tap()
+    await logIn(page, DEMO.phone, DEMO.password)
+    await expect(page).toHaveURL(/#u$/)
+    await expect(header(page)).toHaveText(DEMO.nickname)
+    await shown(page, 'uindex').getByRole('button', { name: '退出登录' }).tap()
+    await expect(dialog(page)).toHaveText('退出成功')
+    await expect(page).toHaveURL(/#h$/)
+    await expect(homeBar(page).getByRole('button')).toHaveText(['登录', '注册'])
+    await dialog(page).tap()
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
+    await expect(header(page)).toHaveText('登陆账号')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+    // from the home screen
+    await header(page).tap()
+    await logIn(page, DEMO.phone, DEMO.password)
+    await expect(header(page)).toHaveText(DEMO.nickname)
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: 'Brenvo' }).tap()
+    await expect(homeBar(page).getByRole('button')).toHaveText([DEMO.nickname, '退出'])
+    await homeBar(page).getByRole('button', { name: '退出' }).tap()
+    await expect(homeBar(page).getByRole('button')).toHaveText(['登录', '注册'])
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
+    await expect(header(page)).toHaveText('登陆账号')
+  })
+})
+
+test.describe('login', () => {
+  test('a wrong password shows the service\'s refusal and stays; the button posts once while in flight', async ({ page }) => {
+    let posts = 0
+    await page.route('**/v1/entry/api_user_login/**', async (route) => {
+      posts++
+      await new Promise((r) => setTimeout(r, 600))
+      await route.continue()
+    })
+    await openUcenter(page, '#u')
+    await header(page).tap()
+    const login = shown(page, 'ulogin')
+    await login.getByPlaceholder('手机号码').fill(DEMO.phone)
+    await login.getByPlaceholder('输入密码').fill('not-the-password')
+    // the keyboard's enter key submits
+    await login.getByPlaceholder('输入密码').press('Enter')
+    await expect(login.getByRole('button', { name: '登录' })).toBeDisabled()
+    await login.getByPlaceholder('输入密码').press('Enter')
+    await expect(dialog(page)).toContainText('手机号或密码错误')
+    expect(posts).toBe(1)
+    await closeAlert(page)
+    await expect(page).toHaveURL(/#u\/ulogin$/)
+    await expect(login.getByPlaceholder('手机号码')).toHaveValue(DEMO.phone)
+    await expect(login.getByPlaceholder('输入密码')).toHaveValue('not-the-password')
+    await expect(login.getByRole('button', { name: '登录' })).toBeEnabled()
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+    // the phone's keypads and the browser's password manager know the fields
+    await expect(login.getByPlaceholder('手机号码')).toHaveAttribute('inputmode', 'numeric')
+    await expect(login.getByPlaceholder('手机号码')).toHaveAttribute('autocomplete', 'username')
+    await expect(login.getByPlaceholder('输入密码')).toHaveAttribute('autocomplete', 'current-password')
+  })
+
+  test('a login asked for by a buy button of another tab comes back there, logged in; a restart keeps the login', async ({ page }) => {
+    await page.goto('/#t')
+    await shown(page, 'tindex').getByRole('link', { name: '游泳票' }).tap()
+    await expect(shown(page, 'tswim')).toBeVisible()
+    await page.waitForTimeout(300)
+    // The guard the ticket lists use: a confirm "请先登陆" whose confirm button opens the login.
+    // It is driven on the app's own dialog layer, reached through the root component's props.
+    await page.evaluate(() => {
+      type Layer = { key: string; props: { layer?: { open(kind: string, msg: string, o: object): Promise<boolean> } } }
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { layers: Layer[] } } }).__vue_app__
+      const layer = app._props.layers.find((l) => l.key === 'dialogs')!.props.layer!
+      void layer.open('confirm', '请先登陆', { onConfirm: () => (location.hash = 'u/ulogin') })
+    })
+    await expect(dialog(page)).toContainText('请先登陆')
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await expect(shown(page, 'ulogin')).toBeVisible()
+    await page.waitForTimeout(300)
+    await logIn(page, DEMO.phone, DEMO.password)
+    await expect(page).toHaveURL(/#t\/tswim$/)
+    await expect(shown(page, 'tswim')).toBeVisible()
+    expect(await page.evaluate(() => [localStorage.getItem('uid'), !!localStorage.getItem('token')])).toEqual([expect.any(String), true])
+
+    await page.reload()
+    await expect(shown(page, 'tswim')).toBeVisible()
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
+    await expect(header(page)).toHaveText(DEMO.nickname)
+    await shown(page, 'uindex').getByRole('link', { name: '关于我们' }).tap()
+    await expect(shown(page, 'uabout')).toContainText('Brenvo体育')
+    await expect(dialog(page)).toHaveCount(0)
+  })
+})
+
+test.describe('registration and password reset', () => {
+  test('register with the code from the SMS log, then log in with the new account', async ({ page }) => {
+    const phone = freshNumber()
+    const sent: unknown[] = []
+    page.on('request', (r) => r.url().includes('/v1/entry/sms/') && sent.push(r.postDataJSON()))
+    await openUcenter(page)
+    await header(page).tap()
+    await shown(page, 'ulogin').getByRole('button', { name: '注册' }).tap()
+    await expect(page).toHaveURL(/#u\/ureg$/)
+    const reg = shown(page, 'ureg')
+    const step1 = reg.locator('[data-step="1"]')
+    const step2 = reg.locator('[data-step="2"]')
+
+    // the country code is shown only
+    await step1.getByRole('combobox').selectOption({ label: '+80' })
+    await step1.getByPlaceholder('请输入号码').fill(phone)
+    await expect(step1.getByPlaceholder('请输入号码')).toHaveAttribute('inputmode', 'numeric')
+    await step1.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(step2.getByRole('heading')).toContainText('验证码已经短信发送到（+86）' + phone)
+    await expect(step2).toBeInViewport()
+    await expect(step1).not.toBeInViewport()
+    expect(sent).toEqual([{ mobile: phone, type: 1 }])
+    // a new code only after the countdown
+    const resend = step2.getByRole('button', { name: /重新发送/ })
+    await expect(resend).toBeDisabled()
+    await expect(resend).toHaveText(/重新发送（\d+s）/)
+
+    const code = await smsCode(phone, '注册')
+    const wrong = code === '000000' ? '111111' : '000000'
+    await step2.getByPlaceholder('输入验证码').fill(wrong)
+    await step2.getByPlaceholder('请输入至少六位数的密码').fill('newpass1')
+    await step2.getByRole('button', { name: '完成注册' }).tap()
+    await expect(dialog(page)).toContainText('验证码不正确')
+    await closeAlert(page)
+    await expect(page).toHaveURL(/#u\/ureg$/)
+
+    await step2.getByPlaceholder('输入验证码').fill(code)
+    await step2.getByPlaceholder('请输入至少六位数的密码').press('Enter')
+    await expect(dialog(page)).toContainText('注册成功')
+    await expect(page).toHaveURL(/#u\/ulogin$/)
+    await closeAlert(page)
+    const login = shown(page, 'ulogin')
+    await expect(login.getByPlaceholder('手机号码')).toHaveValue(phone)
+    await login.getByPlaceholder('输入密码').fill('newpass1')
+    await login.getByRole('button', { name: '登录' }).tap()
+    // login and registration took each other's place: one step back is the user centre
+    await expect(page).toHaveURL(/#u$/)
+    await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+
+    // a later registration starts afresh at step 1
+    await page.evaluate(() => (location.hash = 'u/ureg'))
+    await expect(reg.locator('[data-step="1"]')).toBeInViewport()
+    await expect(reg.getByPlaceholder('请输入号码')).toHaveValue('')
+  })
+
+  test('a refused code request keeps step 1', async ({ page }) => {
+    await page.goto('/#u/ureg')
+    const reg = shown(page, 'ureg')
+    await expect(reg).toBeVisible()
+    await reg.getByPlaceholder('请输入号码').fill(DEMO.phone)
+    await reg.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(dialog(page)).toContainText('该手机号已注册')
+    await closeAlert(page)
+    await expect(reg.locator('[data-step="1"]')).toBeInViewport()
+  })
+
+  test('the reset screen without a login gives way to the login', async ({ page }) => {
+    await openUcenter(page)
+    await page.evaluate(() => (location.hash = 'u/uforget'))
+    await expect(dialog(page)).toHaveText('请先登陆')
+    await expect(page).toHaveURL(/#u\/ulogin$/)
+    await expect(shown(page, 'ulogin')).toBeVisible()
+  })
+
+  test('reset the password with the code from the SMS log, then log in with the new password', async ({ page }) => {
+    test.setTimeout(120_000)
+    const { phone, registeredAt } = resetAccount
+
+    await openUcenter(page)
+    await header(page).tap()
+    await logIn(page, phone, 'first-pass')
+    await page.evaluate(() => (location.hash = 'u/uforget'))
+    const reset = shown(page, 'uforget')
+    await expect(reset.getByPlaceholder('请输入手机号')).toHaveValue(phone)
+    await expect(reset.getByPlaceholder('请输入手机号')).not.toBeEditable()
+
+    // the service sends no second code to a number within its interval
+    await page.waitForTimeout(Math.max(0, registeredAt + SMS_INTERVAL_MS - Date.now()))
+    const registrationCode = await smsCode(phone, '注册')
+    await reset.getByRole('button', { name: /获取验证码/ }).tap()
+    await expect(dialog(page)).toContainText('验证码已发送')
+    await closeAlert(page)
+    await expect(reset.getByRole('button', { name: /获取验证码/ })).toBeDisabled()
+    const code = await smsCode(phone, '重置密码', registrationCode)
+    await reset.getByPlaceholder('手机接收到的6位验证码').fill(code)
+    await reset.getByPlaceholder('大于6位').fill('second-pass')
+    await reset.getByRole('button', { name: '确认修改' }).tap()
+    await expect(dialog(page)).toHaveText(/密码已修改/)
+    await closeAlert(page)
+    await expect(page).toHaveURL(/#u\/uforget$/)
+
+    // still logged in; log out, then only the new password opens the account
+    await page.evaluate(() => (location.hash = 'u'))
+    await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+    await shown(page, 'uindex').getByRole('button', { name: '退出登录' }).tap()
+    await expect(page).toHaveURL(/#h$/)
+    await dialog(page).tap()
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
+    await header(page).tap()
+    const login = shown(page, 'ulogin')
+    await login.getByPlaceholder('手机号码').fill(phone)
+    await login.getByPlaceholder('输入密码').fill('first-pass')
+    await login.getByRole('button', { name: '登录' }).tap()
+    await expect(dialog(page)).toContainText('手机号或密码错误')
+    await closeAlert(page)
+    await login.getByPlaceholder('输入密码').fill('second-pass')
+    await login.getByRole('button', { name: '登录' }).tap()
+    await expect(page).toHaveURL(/#u$/)
+    await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+  })
+})
+
+test('the sample pages and the agreement', async ({ page }) => {
+  await page.goto('/#u/ugroup')
+  await expect(shown(page, 'ugroup').locator('.u-state')).toHaveText(['申请中', '被拒绝', '已加入'])
+  await expect(shown(page, 'ugroup').getByRole('button', { name: '查看成员' })).toBeVisible()
+  await page.evaluate(() => (location.hash = 'u/uinvite'))
+  await expect(shown(page, 'uinvite').locator('.u-card')).toHaveCount(3)
+  await page.evaluate(() => (location.hash = 'u/ufavorite'))
+  await expect(shown(page, 'ufavorite').locator('.u-list__row')).toHaveCount(3)
+  await page.evaluate(() => (location.hash = 'u/ureg2'))
+  await expect(shown(page, 'ureg2')).toContainText('验证码已经短信发送到（+86）')
+  await page.evaluate(() => (location.hash = 'u/uabout'))
+  await expect(shown(page, 'uabout').locator('p')).toHaveCount(6)
+  await expect(shown(page, 'uabout').getByRole('heading', { name: '知识产权' })).toBeVisible()
+})
