@@ -1,6 +1,7 @@
 // The user's own tickets, reservations and training sign-ups, each with its entry-code record
 // `exchange_url`; and the occupancy of a date for the venue booking screen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { SelectQueryBuilder } from 'kysely'
 import { errorReplies, list, listSchema, localTime, querySchema, type Page } from '../../envelope.js'
 import { paged, yuanOf } from './query.js'
 import { sweepExpired, type Commerce } from '../../commerce/orders.js'
@@ -35,55 +36,44 @@ function withCodes<T extends Coded>(rows: unknown[]) {
   return (rows as T[]).map(({ code, used_at, ...rest }) => ({ ...rest, status: Number(rest.status), exchange_url: exchangeRecord(Number(rest.status), code, used_at === null ? null : Number(used_at)) }))
 }
 
+/* eslint-disable @typescript-eslint/no-explicit-any -- the lists share one shape over different joins */
+type AnySelect = SelectQueryBuilder<any, any, any>
+
+/** What every own list adds to its rows: the order's key, status and total, and the entry code. */
+const orderAndCode = ['o.uuid as uuid', 'o.status as status', yuanOf('o.total_fen', 'total_fee'), 'e.code as code', 'e.used_at as used_at'] as const
 
 export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
   const { db } = app.ctx
-  const own = (tag: string, itemSchema: object, extraQuery: Record<string, unknown> = {}) => ({
+  const own = (tag: string, itemSchema: object) => ({
     preValidation: app.ctx.requireUser,
-    schema: { tags: [tag], security: [{ token: [] }], querystring: querySchema(extraQuery, true), response: { 200: listSchema(itemSchema), ...errorReplies } },
+    schema: { tags: [tag], security: [{ token: [] }], querystring: querySchema({}, true), response: { 200: listSchema(itemSchema), ...errorReplies } },
   })
+  /** One page of the user's unpaid and paid items of `from` (joined with `orders as o` and `entry_codes as e`). */
+  const ownList = async (req: FastifyRequest<{ Querystring: Page }>, from: AnySelect, columns: readonly unknown[], order: string[]) => {
+    await sweepExpired(c)
+    const q = from.where('o.user_id', '=', req.user!.id).where('o.status', 'in', [0, 1])
+    const r = await paged(q, (q) => order.reduce((q, col) => q.orderBy(col, 'desc'), q.select([...columns, ...orderAndCode] as any)), req.query)
+    return list(r.count, withCodes(r.results))
+  }
 
   // Tickets and vouchers by kind; dining vouchers in the same form.
   const ticketItem = item({ ticket_title: str, ticket_selling_price: num, ticket_content: str, datetime_created: str, count: int, total_fee: num })
   const ticketPaths = { swim: '/ticket/swim/reservations/', general: '/ticket/general/reservations/', competition: '/ticket/competition/reservations/', dining: '/dining/reservations/' } as const
   for (const [kind, path] of Object.entries(ticketPaths)) {
-    app.get<{ Querystring: Page }>(path, own('my tickets', ticketItem), async (req) => {
-      await sweepExpired(c)
-      const q = db
-        .selectFrom('order_items as i')
-        .innerJoin('orders as o', 'o.id', 'i.order_id')
-        .leftJoin('entry_codes as e', 'e.order_item_id', 'i.id')
-        .where('o.user_id', '=', req.user!.id)
-        .where('i.kind', '=', kind)
-        .where('o.status', 'in', [0, 1])
-      const r = await paged(
-        q,
-        (q) =>
-          q
-            .select([
-              'i.id as pk',
-              'o.uuid as uuid',
-              'o.status as status',
-              'i.title as ticket_title',
-              yuanOf('i.unit_fen', 'ticket_selling_price'),
-              'i.contents as ticket_content',
-              'o.datetime_created as datetime_created',
-              'i.count as count',
-              yuanOf('o.total_fen', 'total_fee'),
-              'e.code as code',
-              'e.used_at as used_at',
-            ])
-            .orderBy('o.id', 'desc'),
-        req.query,
-      )
-      return list(r.count, withCodes(r.results))
-    })
+    app.get<{ Querystring: Page }>(path, own('my tickets', ticketItem), async (req) =>
+      ownList(
+        req,
+        db.selectFrom('order_items as i').innerJoin('orders as o', 'o.id', 'i.order_id').leftJoin('entry_codes as e', 'e.order_item_id', 'i.id').where('i.kind', '=', kind),
+        ['i.id as pk', 'i.title as ticket_title', yuanOf('i.unit_fen', 'ticket_selling_price'), 'i.contents as ticket_content', 'o.datetime_created as datetime_created', 'i.count as count'],
+        ['o.id'],
+      ),
+    )
   }
 
   // GET with a date: the occupancy of that date, for the booking screen (no personal data, no
   // token needed). Without a date: the user's own venue reservations.
   const occupancyItem = { type: 'object', properties: { time_range_reserved: int, venue: int, venue_sub: int, date_reserved: str } } as const
-  const venueItem = item({ venue_title: str, venue: int, venue_sub: int, venue_sub_name: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num, date_time: str })
+  const venueItem = item({ venue_title: str, venue: int, venue_sub: int, venue_sub_name: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num })
   app.get(
     '/venue/reservations/',
     {
@@ -93,7 +83,7 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
         response: { 200: listSchema({ anyOf: [venueItem, occupancyItem] }), ...errorReplies },
       },
     },
-    async (req: FastifyRequest<{ Querystring: { limit: number; offset: number; date_reserved?: string; venue?: number; venue_sub?: number } }>, reply: FastifyReply) => {
+    async (req: FastifyRequest<{ Querystring: Page & { date_reserved?: string; venue?: number; venue_sub?: number } }>, reply: FastifyReply) => {
       const q = req.query
       if (q.date_reserved) {
         let occ = db
@@ -110,117 +100,49 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
         return list(rows.length, rows)
       }
       await app.ctx.requireUser.call(app, req, reply)
-      await sweepExpired(c)
-      const mine = db
-        .selectFrom('venue_reservations as r')
-        .innerJoin('orders as o', 'o.id', 'r.order_id')
-        .innerJoin('venues as v', 'v.id', 'r.venue_id')
-        .innerJoin('venue_subs as s', 's.id', 'r.venue_sub_id')
-        .innerJoin('time_ranges as t', 't.id', 'r.time_range_id')
-        .leftJoin('entry_codes as e', 'e.order_id', 'o.id')
-        .where('r.user_id', '=', req.user!.id)
-        .where('o.status', 'in', [0, 1])
-      const r = await paged(
-        mine,
-        (q) =>
-          q
-            .select([
-              'r.id as pk',
-              'o.uuid as uuid',
-              'o.status as status',
-              'v.title as venue_title',
-              'v.type as venue',
-              's.id as venue_sub',
-              's.name as venue_sub_name',
-              'r.date_reserved as date_reserved',
-              'r.time_range_id as time_range_reserved',
-              't.name as time_range_name',
-              'r.datetime_created as datetime_created',
-              yuanOf('o.total_fen', 'total_fee'),
-              'e.code as code',
-              'e.used_at as used_at',
-            ])
-            .orderBy('r.date_reserved', 'desc')
-            .orderBy('r.time_range_id', 'desc')
-            .orderBy('r.id', 'desc'),
-        q,
+      return ownList(
+        req,
+        db
+          .selectFrom('venue_reservations as r')
+          .innerJoin('orders as o', 'o.id', 'r.order_id')
+          .innerJoin('venues as v', 'v.id', 'r.venue_id')
+          .innerJoin('venue_subs as s', 's.id', 'r.venue_sub_id')
+          .innerJoin('time_ranges as t', 't.id', 'r.time_range_id')
+          .leftJoin('entry_codes as e', 'e.order_id', 'o.id'),
+        ['r.id as pk', 'v.title as venue_title', 'v.type as venue', 's.id as venue_sub', 's.name as venue_sub_name', 'r.date_reserved as date_reserved', 'r.time_range_id as time_range_reserved', 't.name as time_range_name', 'r.datetime_created as datetime_created'],
+        ['r.date_reserved', 'r.time_range_id', 'r.id'],
       )
-      return list(r.count, withCodes(r.results))
     },
   )
 
   const coachItem = item({ course_title: str, course: int, coach_name: str, course_content: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num })
-  app.get<{ Querystring: Page }>('/coach/courses/reservation/', own('reservations', coachItem), async (req) => {
-    await sweepExpired(c)
-    const q = db
-      .selectFrom('coach_reservations as r')
-      .innerJoin('orders as o', 'o.id', 'r.order_id')
-      .innerJoin('coach_courses as cc', 'cc.id', 'r.course_id')
-      .innerJoin('coaches as ch', 'ch.id', 'cc.coach_id')
-      .innerJoin('time_ranges as t', 't.id', 'r.time_range_id')
-      .leftJoin('entry_codes as e', 'e.order_id', 'o.id')
-      .where('r.user_id', '=', req.user!.id)
-      .where('o.status', 'in', [0, 1])
-    const r = await paged(
-      q,
-      (q) =>
-        q
-          .select([
-            'r.id as pk',
-            'o.uuid as uuid',
-            'o.status as status',
-            'cc.title as course_title',
-            'cc.type as course',
-            'ch.name as coach_name',
-            'cc.contents as course_content',
-            'r.date_reserved as date_reserved',
-            'r.time_range_id as time_range_reserved',
-            't.name as time_range_name',
-            'r.datetime_created as datetime_created',
-            yuanOf('o.total_fen', 'total_fee'),
-            'e.code as code',
-            'e.used_at as used_at',
-          ])
-          .orderBy('r.id', 'desc'),
-      req.query,
-    )
-    return list(r.count, withCodes(r.results))
-  })
+  app.get<{ Querystring: Page }>('/coach/courses/reservation/', own('reservations', coachItem), async (req) =>
+    ownList(
+      req,
+      db
+        .selectFrom('coach_reservations as r')
+        .innerJoin('orders as o', 'o.id', 'r.order_id')
+        .innerJoin('coach_courses as cc', 'cc.id', 'r.course_id')
+        .innerJoin('coaches as ch', 'ch.id', 'cc.coach_id')
+        .innerJoin('time_ranges as t', 't.id', 'r.time_range_id')
+        .leftJoin('entry_codes as e', 'e.order_id', 'o.id'),
+      ['r.id as pk', 'cc.title as course_title', 'cc.type as course', 'ch.name as coach_name', 'cc.contents as course_content', 'r.date_reserved as date_reserved', 'r.time_range_id as time_range_reserved', 't.name as time_range_name', 'r.datetime_created as datetime_created'],
+      ['r.id'],
+    ),
+  )
 
   const trainingItem = item({ training_title: str, training_content: str, training: int, time_table: int, time_start: str, time_end: str, count: int, datetime_created: str, total_fee: num })
-  app.get<{ Querystring: Page }>('/training/reservation/', own('reservations', trainingItem), async (req) => {
-    await sweepExpired(c)
-    const q = db
-      .selectFrom('training_reservations as r')
-      .innerJoin('orders as o', 'o.id', 'r.order_id')
-      .innerJoin('trainings as t', 't.id', 'r.training_id')
-      .innerJoin('training_classes as cl', 'cl.id', 'r.class_id')
-      .leftJoin('entry_codes as e', 'e.order_id', 'o.id')
-      .where('r.user_id', '=', req.user!.id)
-      .where('o.status', 'in', [0, 1])
-    const r = await paged(
-      q,
-      (q) =>
-        q
-          .select([
-            'r.id as pk',
-            'o.uuid as uuid',
-            'o.status as status',
-            't.title as training_title',
-            't.contents as training_content',
-            't.id as training',
-            'cl.id as time_table',
-            'cl.time_start as time_start',
-            'cl.time_end as time_end',
-            'o.count as count',
-            'r.datetime_created as datetime_created',
-            yuanOf('o.total_fen', 'total_fee'),
-            'e.code as code',
-            'e.used_at as used_at',
-          ])
-          .orderBy('r.id', 'desc'),
-      req.query,
-    )
-    return list(r.count, withCodes(r.results))
-  })
+  app.get<{ Querystring: Page }>('/training/reservation/', own('reservations', trainingItem), async (req) =>
+    ownList(
+      req,
+      db
+        .selectFrom('training_reservations as r')
+        .innerJoin('orders as o', 'o.id', 'r.order_id')
+        .innerJoin('trainings as t', 't.id', 'r.training_id')
+        .innerJoin('training_classes as cl', 'cl.id', 'r.class_id')
+        .leftJoin('entry_codes as e', 'e.order_id', 'o.id'),
+      ['r.id as pk', 't.title as training_title', 't.contents as training_content', 't.id as training', 'cl.id as time_table', 'cl.time_start as time_start', 'cl.time_end as time_end', 'o.count as count', 'r.datetime_created as datetime_created'],
+      ['r.id'],
+    ),
+  )
 }
