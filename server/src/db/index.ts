@@ -18,7 +18,7 @@ export interface DatabaseHandle {
   dialect: Dialect
   /** PostgreSQL schema the tables live in, when not the default one. */
   schema?: string
-  /** Runs a compiled query through a cached prepared statement (the hot read paths). */
+  /** Runs a compiled query through a cached prepared statement (the hot read paths); not inside a transaction. */
   prepared: <R>(query: CompiledQuery<R>) => Promise<R[]>
   close: () => Promise<void>
 }
@@ -58,6 +58,7 @@ function openSqlite(file: string): DatabaseHandle {
     async prepared<R>(query: CompiledQuery<R>) {
       // The one connection may be inside a write transaction of another request: wait for it
       // (Kysely queues behind it), so this neither reads its uncommitted rows nor joins it.
+      // Hence: never call `prepared` from inside a transaction; use the transaction's handle there.
       while (raw.inTransaction) await db.connection().execute(async () => undefined)
       let stmt = statements.get(query.sql)
       if (!stmt) {
