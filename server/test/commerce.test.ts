@@ -9,6 +9,7 @@ import { signFields } from '../src/commerce/provider.js'
 import { sweepExpired } from '../src/commerce/orders.js'
 import { paymentProvider } from '../src/commerce/provider.js'
 import { amountFen } from '../src/routes/commerce/orders.js'
+import { rangeBegun } from '../src/routes/commerce/place.js'
 
 const pgUrl = process.env.TEST_DATABASE_URL
 const databases = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
@@ -455,6 +456,16 @@ describe.each(databases)('commerce on %s', (database) => {
       expect(r.status).toBe(400)
       expect(r.body.detail).toMatch(/金额/)
       expect((await balanceAndLedger(u.id)).balance).toBe(100)
+    })
+
+    it.each([
+      ['2030-05-01', '08:00 09:00', '2030-05-01 07:59:59', false],
+      ['2030-05-01', '08:00 09:00', '2030-05-01 08:00:00', true],
+      ['2030-05-01', '20:00 21:00', '2030-05-01 12:30:00', false],
+      ['2030-05-02', '08:00 09:00', '2030-05-01 23:00:00', false],
+      ['2030-04-30', '20:00 21:00', '2030-05-01 01:00:00', true],
+    ])('a range %s %s has begun at %s: %s', (date, name, now, begun) => {
+      expect(rangeBegun(date, name, now)).toBe(begun)
     })
 
     it('the amount parser takes yuan with up to two decimals, as text or number', () => {

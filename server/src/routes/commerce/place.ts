@@ -39,6 +39,7 @@ export function outcomeReply(o: Outcome) {
 }
 
 const today = () => localTime().slice(0, 10)
+const rangeBegunMessage = '该时间段已开始，请选择其他时间段'
 
 function validDate(text: string): boolean {
   const d = new Date(`${text}T00:00:00Z`)
@@ -48,6 +49,13 @@ function validDate(text: string): boolean {
 function checkDate(text: string): void {
   if (!validDate(text)) throw new Refused('预定日期不正确')
   if (text < today()) throw new Refused('不能预定已经过去的日期')
+}
+
+/** Whether a range of `date` (named by its start and end, "08:00 09:00") has begun at `now` (centre time "YYYY-MM-DD HH:MM:SS"). */
+export function rangeBegun(date: string, rangeName: string, now = localTime()): boolean {
+  const start = /^(\d{2}):(\d{2})/.exec(rangeName)
+  if (!start || date !== now.slice(0, 10)) return date < now.slice(0, 10)
+  return `${start[1]}:${start[2]}` <= now.slice(11, 16)
 }
 
 export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
@@ -86,6 +94,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
           .executeTakeFirst()
         if (!v) throw notFound('没有这个场地')
         const range = await rangeAt(tx, b.time_range_reserved)
+        if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
         const title = `${v.title}（${v.sub}）`
         return {
           kind: 'venue',
@@ -116,6 +125,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
         const course = await tx.selectFrom('coach_courses').select(['coach_id', 'title', 'contents', 'selling_price_fen']).where('id', '=', b.course).executeTakeFirst()
         if (!course) throw notFound('没有这个课程')
         const range = await rangeAt(tx, b.time_range_reserved)
+        if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
         return {
           kind: 'coach',
           title: course.title,
