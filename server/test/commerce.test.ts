@@ -159,7 +159,7 @@ describe.each(databases)('commerce on %s', (database) => {
       mine = await s.get('/v1/ticket/swim/reservations/', u.token)
       const code = mine.body.results[0].exchange_url
       expect(code.state).toBe(1)
-      expect(code.message).toMatch(/^BV[A-Z0-9]{20}$/)
+      expect(code.message).toMatch(/^BV[A-Z2-7]{24}$/)
       expect((await s.get('/v1/entry/orders/?status=1', u.token)).body.results.map((o: any) => o.uuid)).toContain(r.body.results.uuid)
     })
 

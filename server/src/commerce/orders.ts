@@ -189,9 +189,24 @@ async function completeOrder(tx: WriteTx, orderId: number, paytype: number, from
   return true
 }
 
-/** An entry code: 120 random bits, stored; the centre checks it against the table. */
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'
+
+/** An entry code: "BV" and 120 random bits in base 32 (24 letters and digits), stored; the centre checks it against the table. */
 export function newEntryCode(): string {
-  return 'BV' + randomBytes(15).toString('base64url').toUpperCase().replace(/[-_]/g, 'X')
+  const bytes = randomBytes(15)
+  let bits = 0
+  let value = 0
+  let out = 'BV'
+  for (const b of bytes) {
+    value = (value << 8) | b
+    bits += 8
+    while (bits >= 5) {
+      out += BASE32[(value >>> (bits - 5)) & 31]
+      bits -= 5
+    }
+    value &= 0xff
+  }
+  return out
 }
 
 /** Opens a payment attempt at the provider and gives the statement for the phone. */
