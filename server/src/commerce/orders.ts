@@ -306,9 +306,13 @@ export async function applyNotice(c: Commerce, notice: PaymentNotice): Promise<N
       .where('status', 'in', [0, 2])
       .executeTakeFirst()
     if (!changed(taken)) return 'duplicate'
-    const row = await tx.selectFrom('orders').select(orderColumns).where('id', '=', pay.order_id).executeTakeFirstOrThrow()
-    const order = toOrder(row)
-    if (order.status === 0 && (await completeOrder(tx, order.id, PAY_WXPAY, [0]))) return 'paid'
+    const readOrder = async () => toOrder(await tx.selectFrom('orders').select(orderColumns).where('id', '=', pay.order_id).executeTakeFirstOrThrow())
+    let order = await readOrder()
+    if (order.status === 0) {
+      if (await completeOrder(tx, order.id, PAY_WXPAY, [0])) return 'paid'
+      // Expired or cancelled by another request in the meantime.
+      order = await readOrder()
+    }
     if (order.status === 2 || order.status === 3) {
       const retaken = await attempt(
         tx,
