@@ -3,6 +3,7 @@
 import { toRaw } from 'vue'
 import { App } from '../../app'
 import { isRecord } from '../../services/api/encode'
+import type { RequestRecord } from '../../services/api/types'
 
 /** Seconds before another code can be asked for: the service's minimum interval for one number. */
 export const RESEND_SECONDS = 60
@@ -20,6 +21,18 @@ export function serviceUrl(path: string): string {
 export function replaceRoute(hash: string): void {
   if (typeof window === 'undefined') return
   window.location.replace('#' + hash)
+}
+
+/**
+ * Sends a screen's request. The request in flight is the lock: while it runs `sending` is set and
+ * a second tap (or the enter key) sends nothing.
+ */
+export function sendOnce<R>(screen: { sending: boolean }, record: RequestRecord<R>): void {
+  if (screen.sending || !App.upData) return
+  screen.sending = true
+  void App.upData(record).finally(() => {
+    screen.sending = false
+  })
 }
 
 /** Handed from a finished registration to the login screen: the number to log in with. */
