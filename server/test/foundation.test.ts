@@ -49,3 +49,23 @@ describe('foundation', () => {
     ).rejects.toThrow()
   })
 })
+
+describe('prepared reads beside a transaction', () => {
+  it('wait for an open transaction instead of running inside it', async () => {
+    const db = s.handle.db
+    await db.insertInto('clubs').values({ id: 9, title: 'before' }).execute()
+    const read = () => s.handle.prepared<{ title: string }>(db.selectFrom('clubs').select('title').where('id', '=', 9).compile())
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const tx = db.transaction().execute(async (t) => {
+      await t.updateTable('clubs').set({ title: 'inside' }).where('id', '=', 9).execute()
+      await held
+      throw new Error('roll back')
+    })
+    await new Promise((r) => setTimeout(r, 20))
+    const during = read()
+    release()
+    await expect(tx).rejects.toThrow('roll back')
+    expect((await during)[0].title).toBe('before')
+  })
+})
