@@ -145,6 +145,15 @@ describe('SMS codes and registration', () => {
     expect(login.token).toBeTruthy()
   })
 
+  it('lets one code register once, even when two requests race', async () => {
+    const phone = '13633339999'
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 1 })
+    const body = { username: phone, password: 'secret123', code: s.sms.lastCode(phone), sms_pk: sent.body.pk }
+    const replies = await Promise.all([s.post('/v1/user/register/', body), s.post('/v1/user/register/', body), s.post('/v1/user/register/', body)])
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 400, 400])
+    expect(await s.handle.db.selectFrom('users').select('id').where('phone_number', '=', phone).execute()).toHaveLength(1)
+  })
+
   it('voids a code after too many wrong tries', async () => {
     const phone = '13644440000'
     const sent = await s.post('/v1/entry/sms/', { mobile: phone, type: 1 })
