@@ -183,16 +183,21 @@ function countFrames() {
   }
 }
 
-// A quick finger stroke that lets go while moving: the list glides on.
+// A quick finger stroke that lets go while moving: the list glides on. The events carry the
+// finger's own clock (16 ms apart), so a renderer that is slow to take them cannot change the
+// stroke's speed, and with it the glide.
 async function flick(cdp, x, y0, distance, ms = 120) {
   const point = (y) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
+  const t0 = Date.now() / 1000
   const steps = Math.max(4, Math.round(ms / 16))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0), timestamp: t0 })
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(Math.round(y0 + (distance * i) / steps)) })
-    await sleep(ms / steps)
+    const timestamp = t0 + (i * ms) / steps / 1000
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(Math.round(y0 + (distance * i) / steps)), timestamp })
+    const wait = timestamp * 1000 - Date.now()
+    if (wait > 0) await sleep(wait)
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + (ms + 8) / 1000 })
 }
 
 // Dropped frames: frame slots of the display (the median interval while idle) that produced no frame.
@@ -236,6 +241,12 @@ async function flickRun(browser, url, ready, areaSelector) {
   const box = await page.locator(areaSelector).boundingBox()
   const x = Math.round(box.x + box.width / 2)
   const results = []
+  const trace = TRACE ? await startTrace(cdp) : undefined
+  if (PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   for (const [y, distance] of [
     [box.y + box.height * 0.85, -500],
     [box.y + box.height * 0.85, -500],
@@ -249,11 +260,50 @@ async function flickRun(browser, url, ready, areaSelector) {
     results.push(dropped(stamps, interval))
     if (process.env.BENCH_DEBUG) console.log('      after flick', distance, await page.locator(areaSelector).evaluate((el) => el.scrollTop), stamps.length)
   }
+  if (PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const self = {}
+    const dt = profile.timeDeltas
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)
+      const f = n.callFrame
+      const key = `${f.functionName || '(anon)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber}:${f.columnNumber}`
+      self[key] = (self[key] ?? 0) + (dt[i] ?? 0) / 1000
+    })
+    const top = Object.entries(self).sort((a, b) => b[1] - a[1]).slice(0, 15)
+    console.log(`      js (${url.replace(BASE, '')}): ${top.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | ')}`)
+  }
+  if (trace) console.log(`      main thread (${url.replace(BASE, '')}): ${await trace()}`)
   const scrolled = await page.locator(areaSelector).evaluate((el) => el.scrollTop)
   await ctx.close()
   const slots = results.reduce((s, r) => s + r.slots, 0)
   const drops = results.reduce((s, r) => s + r.dropped, 0)
   return { pct: slots ? (100 * drops) / slots : 0, interval, scrolled }
+}
+
+// --trace: where the renderer's main thread spends its time during the flicks (ms per task name).
+const TRACE = process.argv.includes('--trace')
+const PROFILE = process.argv.includes('--profile')
+async function startTrace(cdp) {
+  const events = []
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  return async () => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    const sums = {}
+    for (const e of events) {
+      if (e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid) sums[e.name] = (sums[e.name] ?? 0) + (e.dur ?? 0) / 1000
+    }
+    return Object.entries(sums)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ')
+  }
 }
 
 // ---- run ---------------------------------------------------------------------------------------

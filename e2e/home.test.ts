@@ -170,6 +170,35 @@ test.describe('news list', () => {
   })
 })
 
+test.describe('on a desktop', () => {
+  test.use({ hasTouch: false, isMobile: false, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 })
+
+  test('the mouse wheel pages the news list at its end and reloads it at its top', async ({ page }) => {
+    await page.goto('/#h/hnews')
+    const panels = shown(page, 'hnews').locator('.h-news__panel')
+    await expect(panels).toHaveCount(10)
+    const box = await areaBox(page, 'hnews')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let i = 0; i < 30 && !(await atEnd(page, 'hnews')); i++) {
+      await page.mouse.wheel(0, 500)
+      await page.waitForTimeout(60)
+    }
+    await page.waitForTimeout(400) // that wheel burst is over
+    await page.mouse.wheel(0, 200)
+    await expect(panels).toHaveCount(20)
+
+    for (let i = 0; i < 40 && (await scrollTop(page, 'hnews')) > 0; i++) {
+      await page.mouse.wheel(0, -600)
+      await page.waitForTimeout(60)
+    }
+    await page.waitForTimeout(400)
+    const reload = page.waitForRequest((r) => r.url().includes('/v1/news/list/') && r.url().includes('offset=0'))
+    await page.mouse.wheel(0, -200)
+    await reload
+    await expect(panels).toHaveCount(10)
+  })
+})
+
 test.describe('service markup and failures', () => {
   test('a news body with a script and an onerror handler shows its text and runs nothing', async ({ page }) => {
     const db = new Database(resolve(dataDir, 'brenvo.sqlite'))

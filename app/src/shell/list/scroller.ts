@@ -42,7 +42,13 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   let edge = ''
   let destroyed = false
 
-  const maxTop = () => Math.max(0, area.scrollHeight - area.clientHeight)
+  // The scroll range is measured on refresh and when a gesture begins, not on every scroll event:
+  // reading it there would force a layout in each frame of a glide.
+  let range = 0
+  const measure = () => (range = Math.max(0, area.scrollHeight - area.clientHeight))
+  const maxTop = () => range
+  const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : undefined
+  resizes?.observe(area)
   const emit = (event: ScrollEvent, pos: ScrollPos) => {
     for (const fn of handlers[event]) fn(pos)
   }
@@ -63,7 +69,10 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   }
 
   // The area's children (the list and, while pulled, the refresh header) follow the pull.
+  let translated = false
   function translate(offset: number, animate: boolean) {
+    if (!offset && !translated) return
+    translated = offset !== 0 || animate
     for (const el of Array.from(area.children) as HTMLElement[]) {
       el.style.transition = animate ? SPRING : ''
       el.style.transform = offset ? `translate3d(0, ${offset}px, 0)` : ''
@@ -74,6 +83,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     translate(0, true)
     clearTimeout(springTimer)
     springTimer = setTimeout(() => {
+      translated = false
       for (const el of Array.from(area.children) as HTMLElement[]) el.style.transition = ''
     }, SPRING_MS + 20)
   }
@@ -148,6 +158,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     if (gesture && gesture.by !== 'touch') finish()
     if (gesture?.by === 'touch' && gesture.released) finish() // a finger catching a glide starts anew
     const t = e.changedTouches[0]
+    measure()
     clearTimeout(springTimer)
     translate(0, false)
     const zone = startsInInnerScroller(e.target) ? '' : edgeOf(area.scrollTop, maxTop())
@@ -219,6 +230,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     let g = gesture
     if (g && g.by === 'touch') return
     if (!g) {
+      measure()
       const zone = edgeOf(area.scrollTop, maxTop())
       const mode: Mode =
         dy < 0 && (zone === 'top' || zone === 'both') ? 'pullDown' : dy > 0 && (zone === 'end' || zone === 'both') ? 'pullUp' : 'native'
@@ -269,6 +281,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   area.addEventListener('scroll', onScroll, passive)
   area.addEventListener('scrollend', onScrollEnd, passive)
 
+  measure()
   if (startY < 0) setTop(-startY)
   updateEdge()
 
@@ -280,13 +293,17 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
       return endPosition(maxTop())
     },
     refresh() {
-      if (!destroyed) updateEdge()
+      if (destroyed) return
+      measure()
+      updateEdge()
     },
     scrollTo(y: number) {
+      measure()
       setTop(Math.max(0, -y))
       updateEdge()
     },
     scrollBy(dy: number) {
+      measure()
       setTop(Math.max(0, area.scrollTop - dy))
       updateEdge()
     },
@@ -295,6 +312,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     },
     destroy() {
       destroyed = true
+      resizes?.disconnect()
       clearTimeout(idleTimer)
       clearTimeout(springTimer)
       gesture = undefined
