@@ -216,6 +216,7 @@ test.describe('registration and password reset', () => {
     await expect(step2.getByRole('heading')).toContainText('验证码已经短信发送到（+86）' + phone)
     await expect(step2).toBeInViewport()
     await expect(step1).not.toBeInViewport()
+    await expect(step2.getByPlaceholder('输入验证码')).toBeFocused()
     expect(sent).toEqual([{ mobile: phone, type: 1 }])
     // a new code only after the countdown
     const resend = step2.getByRole('button', { name: /重新发送/ })
