@@ -43,6 +43,8 @@ export async function userForToken(db: Db, token: string, now = Date.now()): Pro
 export async function issueToken(db: Db, userId: number, days: number): Promise<string> {
   const token = newToken()
   const now = Date.now()
+  // Expired logins of this user go when a new one starts.
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<', now).execute()
   await db
     .insertInto('auth_tokens')
     .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + days * 86_400_000 })

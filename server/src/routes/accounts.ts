@@ -233,6 +233,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst()
       if (Number(recent?.n ?? 0) >= settings.smsPerHour) throw tooMany(messages.smsTooSoon)
       if (recent?.last && now - Number(recent.last) < settings.smsMinIntervalSeconds * 1000) throw tooMany(messages.smsTooSoon)
+      // Codes older than a day serve neither a check nor the rate limit.
+      await db.deleteFrom('sms_codes').where('created_at', '<', now - 86_400_000).execute()
       const code = newSmsCode()
       const row = await db
         .insertInto('sms_codes')
