@@ -57,6 +57,12 @@ describe('login and logout', () => {
     expect(after.body.detail).toMatch(chinese)
   })
 
+  it('refuses a token past its time', async () => {
+    const { token, uid } = await s.login()
+    await s.handle.db.updateTable('auth_tokens').set({ expires_at: Date.now() - 1 }).where('user_id', '=', uid).execute()
+    expect((await s.get(`/v1/user/profile/${uid}/`, token)).status).toBe(401)
+  })
+
   it('answers a logout without a token as done', async () => {
     const r = await s.get('/v1/entry/api_user_logout/?os_type=1')
     expect(r.status).toBe(200)
