@@ -156,14 +156,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/v1/') || reply.hasHeader('cache-control')) return payload
     if (req.method === 'GET' && reply.statusCode === 200 && req.routeOptions.config.publicCache && typeof payload === 'string') {
-      const etag = `"${hash('sha1', payload, 'base64url')}"`
+      // Encoded once: the same bytes are hashed for the ETag and sent.
+      const body = Buffer.from(payload)
+      const etag = `"${hash('sha1', body, 'base64url')}"`
       reply.header('etag', etag)
       reply.header('cache-control', 'public, max-age=30, must-revalidate')
       if (req.headers['if-none-match'] === etag) {
         reply.code(304)
         return ''
       }
-      return payload
+      return body
     }
     reply.header('cache-control', 'no-store')
     return payload

@@ -80,8 +80,11 @@ describe('filters', () => {
     expect(top.body.results).toHaveLength(2)
     expect(top.body.count).toBeGreaterThanOrEqual(2)
     const all = await s.get('/v1/news/list/?is_top=true&limit=50')
-    expect(all.body.results.every((n: any) => n.is_top === true)).toBe(true)
-    expect(all.body.count).toBe(all.body.results.length)
+    const tops = await s.handle.db.selectFrom('news').select('id').where('is_top', '=', 1).execute()
+    expect(all.body.results.map((n: any) => n.pk).sort()).toEqual(tops.map((n) => n.id).sort())
+    expect(all.body.count).toBe(tops.length)
+    const rest = await s.get('/v1/news/list/?is_top=false&limit=50')
+    expect(rest.body.count).toBe((await s.get('/v1/news/list/?limit=50')).body.count - tops.length)
   })
 
   it.each([1, 2, 3])('coach and training lists of sport %i hold only that sport', async (type) => {

@@ -42,7 +42,6 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     'pre_summary',
     'datetime_created',
     'count_read',
-    'is_top',
   ] as const
   app.get('/news/list/', listRoute('news', S.newsItem, { is_top: bool }), async (req: Q<{ is_top?: boolean }>) => {
     return pagedList(

@@ -15,7 +15,6 @@ export const newsItem = obj({
   pre_summary: str,
   datetime_created: str,
   count_read: int,
-  is_top: { type: 'boolean' },
 })
 export const newsRecord = obj({ ...newsItem.properties, body: str })
 
