@@ -122,8 +122,9 @@ describe('filters', () => {
 })
 
 describe('detail reads', () => {
-  it.each(['/v1/news/list/', '/v1/competition/list/', '/v1/comment/list/'])('%s counts a read', async (base) => {
+  it.each(['/v1/news/list/', '/v1/competition/list/', '/v1/comment/list/'])('%s counts a read, a HEAD request none', async (base) => {
     const first = await s.get(`${base}2/`)
+    await s.request('HEAD', `${base}2/`)
     const second = await s.get(`${base}2/`)
     expect(second.body.count_read).toBe(first.body.count_read + 1)
   })

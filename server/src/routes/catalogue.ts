@@ -23,8 +23,10 @@ function listRoute(tag: string, item: object, query: Record<string, unknown> = {
   }
 }
 
-function detailRoute(tag: string, record: object) {
+function detailRoute(tag: string, record: object, countsRead = false) {
   return {
+    // A HEAD request is no read; it gets no route of its own where a GET counts one.
+    exposeHeadRoute: !countsRead,
     config: { publicCache: true },
     schema: { tags: [tag], params: idParams, querystring: querySchema({}, true), response: { 200: record, ...errorReplies } },
   }
@@ -54,7 +56,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     )
   })
   // A detail read counts the read and returns the record in one statement.
-  app.get('/news/list/:id/', detailRoute('news', S.newsRecord), async (req: ById) => {
+  app.get('/news/list/:id/', detailRoute('news', S.newsRecord, true), async (req: ById) => {
     const [row] = await run(handle, 'news:read', { id: req.params.id }, (p) =>
       db
         .updateTable('news')
@@ -96,7 +98,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       req.query,
     )
   })
-  app.get('/competition/list/:id/', detailRoute('competitions', S.competitionRecord), async (req: ById) => {
+  app.get('/competition/list/:id/', detailRoute('competitions', S.competitionRecord, true), async (req: ById) => {
     const [row] = await run(handle, 'competitions:read', { id: req.params.id }, (p) =>
       db
         .updateTable('competitions')

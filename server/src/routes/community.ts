@@ -69,7 +69,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/comment/list/:id/',
-    { config: { publicCache: true }, schema: { tags: ['community'], params: idParams, querystring: querySchema({}, true), response: { 200: S.topicItem, ...errorReplies } } },
+    { exposeHeadRoute: false, config: { publicCache: true }, schema: { tags: ['community'], params: idParams, querystring: querySchema({}, true), response: { 200: S.topicItem, ...errorReplies } } },
     async (req: FastifyRequest<{ Params: { id: number } }>) => {
       const updated = await db.updateTable('topics').set({ count_read: sql`count_read + 1` }).where('id', '=', req.params.id).executeTakeFirst()
       if (!Number(updated.numUpdatedRows)) throw notFound(messages.topicUnknown)
