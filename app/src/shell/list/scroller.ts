@@ -53,15 +53,15 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     for (const fn of handlers[event]) fn(pos)
   }
 
-  function position(): number {
+  function position(top = area.scrollTop): number {
     if (gesture && gesture.pull > 0) {
       return gesture.mode === 'pullDown' ? gesture.pull : endPosition(maxTop()) - gesture.pull
     }
-    return positionOf(area.scrollTop, maxTop())
+    return positionOf(top, maxTop())
   }
 
-  function updateEdge() {
-    const next = edgeOf(area.scrollTop, maxTop())
+  function updateEdge(top = area.scrollTop) {
+    const next = edgeOf(top, maxTop())
     if (next !== edge) {
       edge = next
       area.dataset.cxEdge = next
@@ -95,7 +95,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   }
 
   function begin(by: Gesture['by'], mode: Mode, extra: Partial<Gesture> = {}): Gesture {
-    clearTimeout(idleTimer)
+    stopIdle()
     gesture = { by, mode, pending: false, released: false, touchId: -1, startX: 0, startY: 0, startTop: area.scrollTop, zone: '', raw: 0, pull: 0, ...extra }
     if (!gesture.pending) emit('scrollStart', { y: position() })
     return gesture
@@ -104,7 +104,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   function finish(aborted = false) {
     const g = gesture
     if (!g) return
-    clearTimeout(idleTimer)
+    stopIdle()
     gesture = undefined
     if (g.pending) return
     let y: number
@@ -118,9 +118,20 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     emit('scrollEnd', aborted ? { y, aborted } : { y })
   }
 
+  // One timer per burst, not one per event: it runs out IDLE_MS after the last activity.
+  let lastActivity = 0
   function waitForIdle() {
+    lastActivity = Date.now()
+    idleTimer ??= setTimeout(checkIdle, IDLE_MS)
+  }
+  function checkIdle() {
+    const left = lastActivity + IDLE_MS - Date.now()
+    idleTimer = left > 0 ? setTimeout(checkIdle, left) : undefined
+    if (left <= 0) finish()
+  }
+  function stopIdle() {
     clearTimeout(idleTimer)
-    idleTimer = setTimeout(() => finish(), IDLE_MS)
+    idleTimer = undefined
   }
 
   // A pull zone drag: damped offset past the edge; moving back past the start scrolls the list.
@@ -248,8 +259,11 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     waitForIdle()
   }
 
+  // This runs in every frame of a glide, and reading the offset can force a style and layout
+  // update: it is read only where needed (leaving an edge, our own move), and the position of a
+  // move is worked out only when a handler asks for it.
   function onScroll() {
-    updateEdge()
+    if (edge !== '') updateEdge()
     if (ownTop !== undefined) {
       const own = Math.abs(area.scrollTop - ownTop) < 1
       ownTop = undefined
@@ -259,11 +273,21 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     if (!g) g = begin('other', 'native') // scroll bar, keyboard, find in page
     if (g.pending) return
     if (g.mode !== 'native') return
-    emit('scroll', { y: position() })
+    emit('scroll', lazyPosition())
     if (g.by !== 'touch' || g.released) waitForIdle()
   }
 
+  function lazyPosition(): ScrollPos {
+    let y: number | undefined
+    return {
+      get y() {
+        return (y ??= position())
+      },
+    }
+  }
+
   function onScrollEnd() {
+    updateEdge()
     const g = gesture
     if (g && g.mode === 'native' && (g.by !== 'touch' || g.released)) {
       // A trackpad's wheel events may outlast the scroll itself: let the idle timer end those.
@@ -313,7 +337,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     destroy() {
       destroyed = true
       resizes?.disconnect()
-      clearTimeout(idleTimer)
+      stopIdle()
       clearTimeout(springTimer)
       gesture = undefined
       area.removeEventListener('touchstart', onTouchStart)
