@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`
+// Shorter SMS interval than production so flows that need a second code don't wait a minute;
+// tests read the same value from the environment.
+process.env.E2E_SMS_INTERVAL_SECONDS ??= '3'
 
 export default defineConfig({
   testDir: '.',
@@ -32,6 +35,11 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_LOG_FILE: `${dataDir}/sms.log`, NODE_ENV: 'test' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_LOG_FILE: `${dataDir}/sms.log`,
+      SMS_MIN_INTERVAL_SECONDS: process.env.E2E_SMS_INTERVAL_SECONDS,
+      // every test signs in from 127.0.0.1: the per-address limit would refuse the suite
+      AUTH_RATE_LIMIT: '10000',
+      NODE_ENV: 'test',
+    },
   },
 })

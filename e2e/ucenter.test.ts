@@ -13,7 +13,7 @@ const smsLog = resolve(root, process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`
 const DEMO = { phone: '13800000000', password: 'demo1234', nickname: '体验会员' }
 const MENU = ['账户余额', '我的订单', '我的票务', '我的预定', '我的培训', '关于我们']
 // The service sends no code twice to one number within this many seconds.
-const SMS_INTERVAL_MS = 61_000
+const SMS_INTERVAL_MS = (Number(process.env.E2E_SMS_INTERVAL_SECONDS ?? 60) + 1) * 1000
 
 const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
 const dialog = (page: Page) => page.getByRole('dialog')
