@@ -130,6 +130,14 @@ describe('the pull zones of the native scroller', () => {
     expect(dedupe(log)).toEqual(['start 0', 'pulled', 'end 0'])
   })
 
+  it('a jump to the end without a gesture (scroll bar, keyboard) starts where the list rested', () => {
+    const { area } = makeArea(2000)
+    const log = record(createNativeScroller(area, -200))
+    area.scrollTop = 1400
+    vi.advanceTimersByTime(200)
+    expect(dedupe(log)).toEqual(['start -200', 'move -1400', 'end -1400'])
+  })
+
   it('its own moves are no gesture, and destroy leaves the area as it was', () => {
     const { area } = makeArea(2000)
     const s = createNativeScroller(area, -300)

@@ -94,10 +94,14 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
     area.scrollTop = top
   }
 
-  function begin(by: Gesture['by'], mode: Mode, extra: Partial<Gesture> = {}): Gesture {
+  // Where the list rested after the last gesture: a scroll that nothing announced (scroll bar,
+  // keyboard) began there, not where its first scroll event finds it.
+  let restY = 0
+
+  function begin(by: Gesture['by'], mode: Mode): Gesture {
     stopIdle()
-    gesture = { by, mode, pending: false, released: false, touchId: -1, startX: 0, startY: 0, startTop: area.scrollTop, zone: '', raw: 0, pull: 0, ...extra }
-    if (!gesture.pending) emit('scrollStart', { y: position() })
+    gesture = { by, mode, pending: false, released: false, touchId: -1, startX: 0, startY: 0, startTop: area.scrollTop, zone: '', raw: 0, pull: 0 }
+    emit('scrollStart', { y: by === 'other' ? restY : position() })
     return gesture
   }
 
@@ -115,6 +119,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
       y = position()
     }
     updateEdge()
+    restY = y
     emit('scrollEnd', aborted ? { y, aborted } : { y })
   }
 
@@ -308,6 +313,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   measure()
   if (startY < 0) setTop(-startY)
   updateEdge()
+  restY = position()
 
   return {
     get y() {
@@ -325,11 +331,13 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
       measure()
       setTop(Math.max(0, -y))
       updateEdge()
+      if (!gesture) restY = position()
     },
     scrollBy(dy: number) {
       measure()
       setTop(Math.max(0, area.scrollTop - dy))
       updateEdge()
+      if (!gesture) restY = position()
     },
     on(event, fn) {
       handlers[event].push(fn)
