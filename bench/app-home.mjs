@@ -145,6 +145,7 @@ async function timeToShown(browser, url, selector) {
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench && window.__bench.shown > 0, null, { timeout: 30_000 })
   const ms = await page.evaluate(() => window.__bench.shown)
+  const request = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/news/list/'))?.startTime ?? 0)
   const scripts = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -153,7 +154,7 @@ async function timeToShown(browser, url, selector) {
       .map((e) => e.name),
   )
   await ctx.close()
-  return { ms, scripts }
+  return { ms, scripts, request }
 }
 
 async function gzipBytes(urls) {
@@ -317,16 +318,19 @@ try {
 
   console.log(`(a) navigation → home news shown, phone profile, ${CPU}× CPU, ${RUNS} cold runs (median)`)
   const app = []
+  const sent = []
   const stat = []
   let appScripts = []
   for (let i = 0; i < RUNS; i++) {
     const a = await timeToShown(browser, `${BASE}/#h`, '.h-top__item img')
     app.push(a.ms)
+    sent.push(a.request)
     appScripts = a.scripts
     stat.push((await timeToShown(browser, `${BASE}/media/bench/static.html`, '#news .card')).ms)
   }
   const entry = appScripts.filter((u) => /\/assets\/index-[^/]+\.js$/.test(u))
   console.log(`    app home screen: ${median(app).toFixed(0)} ms  (runs: ${app.map((x) => x.toFixed(0)).join(', ')})`)
+  console.log(`    (the news request leaves at ${median(sent).toFixed(0)} ms, after the tab page's and the home screen's enter transitions)`)
   console.log(`    static page:     ${median(stat).toFixed(0)} ms  (runs: ${stat.map((x) => x.toFixed(0)).join(', ')})`)
   console.log(`    scripts: ${appScripts.map((u) => u.replace(/^.*\//, '')).join(' ')}`)
   console.log(`    JS before the news shows: ${appScripts.length} files, ${(await gzipBytes(appScripts)) / 1024 | 0} KB gzip; entry ${((await gzipBytes(entry)) / 1024).toFixed(1)} KB gzip (budget 60 KB)`)

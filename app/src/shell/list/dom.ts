@@ -11,24 +11,15 @@ function createDomChrome(): ListChrome {
   let header: HTMLElement | undefined
 
   // Made once, on first use, and moved from list to list from then on.
-  function footerEl(): HTMLElement {
-    if (!footer) {
-      footer = document.createElement('div')
-      footer.className = 'cx-list-footer'
-      footer.setAttribute('role', 'status')
-      footer.textContent = text
-    }
-    return footer
+  function status(className: string, content: string, attr: [string, string]): HTMLElement {
+    const el = document.createElement('div')
+    el.className = className
+    el.setAttribute(...attr)
+    el.textContent = content
+    return el
   }
-  function headerEl(): HTMLElement {
-    if (!header) {
-      header = document.createElement('div')
-      header.className = 'cx-list-header'
-      header.setAttribute('aria-hidden', 'true')
-      header.textContent = HEADER_TEXT
-    }
-    return header
-  }
+  const footerEl = () => (footer ??= status('cx-list-footer', text, ['role', 'status']))
+  const headerEl = () => (header ??= status('cx-list-header', HEADER_TEXT, ['aria-hidden', 'true']))
 
   return {
     get footerText() {
