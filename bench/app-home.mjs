@@ -4,7 +4,9 @@
 //       (gzip bytes), beside a static page of the same server;
 //   (b) dropped frames while a long news list is flicked by touch, beside a plain page of the same
 //       rows in a native overflow area, in the same run.
-// Usage: npm run build && node bench/app-home.mjs [--runs 5] [--rows 800] [--port 8225]
+// Usage: npm run build && node bench/app-home.mjs [--runs 5] [--rows 800] [--port 8225] [--trace] [--profile]
+// Dropped frames are counted from requestAnimationFrame: display frames (the idle interval) in which
+// the page's main thread produced none.
 import { spawn } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -94,13 +96,17 @@ function writeStaticPages(top) {
       `<style>${style}.card{display:block;margin:12px;background:#fff;border-radius:12px;overflow:hidden}.card img{display:block;width:100%;height:auto;aspect-ratio:16/9}.card b,.card span{display:block;padding:4px 14px}</style></head>` +
       `<body><header>Brenvo体育</header><main id="news">${cards}</main></body></html>`,
   )
+  // The same rows as the news list: its markup and its look, in a plain overflow area.
+  const rowStyle =
+    `ul{margin:0;padding:8px 12px 0;list-style:none}.p{margin-bottom:10px;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.06)}` +
+    `.b{display:flex;gap:12px;padding:12px}.t{flex:none;width:104px;aspect-ratio:4/3;overflow:hidden;border-radius:8px;background:#e8ecf1}` +
+    `.t img{display:block;width:100%;height:100%;object-fit:cover}.x{min-width:0}` +
+    `.h,.s{display:-webkit-box;overflow:hidden;-webkit-line-clamp:2;-webkit-box-orient:vertical}.h{font-size:15px;line-height:1.4}` +
+    `.s{margin-top:4px;color:#888;font-size:13px}.f{display:block;padding:8px 12px;border-top:1px solid #e6e6e6;color:#888;font-size:12px}`
   writeFileSync(
     join(dir, 'plain.html'),
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>plain</title>` +
-      `<style>${style}html,body{height:100%}#wrap{position:absolute;top:48px;bottom:56px;left:0;right:0;overflow-y:auto;overscroll-behavior:contain}` +
-      `ul{margin:0;padding:8px 12px 0;list-style:none}li{margin-bottom:10px;background:#fff;border-radius:12px}li a{display:flex;gap:12px;padding:12px}` +
-      `.t{flex:none;width:104px;aspect-ratio:4/3;border-radius:8px;overflow:hidden;background:#e8ecf1}.t img{width:100%;height:100%;object-fit:cover}` +
-      `.f{display:block;padding:8px 12px;border-top:1px solid #e6e6e6;color:#888;font-size:12px}</style></head>` +
+      `<style>${style}a{color:inherit;text-decoration:none}html,body{height:100%}#wrap{position:absolute;top:48px;bottom:56px;left:0;right:0;overflow-y:auto;overscroll-behavior:contain}${rowStyle}</style></head>` +
       `<body><header>新闻中心</header><div id="wrap"><ul id="list"></ul></div><script src="plain.js"></script></body></html>`,
   )
   writeFileSync(
@@ -113,8 +119,9 @@ function writeStaticPages(top) {
     rows.push(...r.results)
   }
   document.getElementById('list').innerHTML = rows.map((n) =>
-    '<li><a href="#"><span class="t"><img loading="lazy" src="' + esc(n.sub_image) + '" alt=""></span><span><b>' + esc(n.title) +
-    '</b><br><small>' + esc(n.pre_summary) + '</small></span></a><a class="f" href="#">发布时间 ' + esc(n.datetime_created) + ' 阅读数量 ' + n.count_read + '</a></li>').join('')
+    '<li class="p"><a href="#" class="b"><span class="t"><img src="' + esc(n.sub_image) + '" alt="" loading="lazy" decoding="async"></span>' +
+    '<span class="x"><strong class="h">' + esc(n.title) + '</strong><span class="s">' + esc(n.pre_summary) + '</span></span></a>' +
+    '<a href="#" class="f" tabindex="-1">发布时间 ' + esc(n.datetime_created) + ' 阅读数量 ' + n.count_read + '</a></li>').join('')
   document.body.dataset.ready = String(rows.length)
 })()`,
   )
@@ -259,7 +266,6 @@ async function flickRun(browser, url, ready, areaSelector) {
     await sleep(1500) // the glide
     const stamps = await page.evaluate(() => window.__frames.stop())
     results.push(dropped(stamps, interval))
-    if (process.env.BENCH_DEBUG) console.log('      after flick', distance, await page.locator(areaSelector).evaluate((el) => el.scrollTop), stamps.length)
   }
   if (PROFILE) {
     const { profile } = await cdp.send('Profiler.stop')
@@ -335,7 +341,7 @@ try {
   console.log(`    scripts: ${appScripts.map((u) => u.replace(/^.*\//, '')).join(' ')}`)
   console.log(`    JS before the news shows: ${appScripts.length} files, ${(await gzipBytes(appScripts)) / 1024 | 0} KB gzip; entry ${((await gzipBytes(entry)) / 1024).toFixed(1)} KB gzip (budget 60 KB)`)
 
-  console.log(`(b) touch flicks over ${ROWS} news rows, ${CPU}× CPU, dropped frames (3 flicks per run, ${RUNS} runs, median)`)
+  console.log(`(b) touch flicks over ${ROWS} news rows, ${CPU}× CPU, dropped frames (4 flicks per run, ${RUNS} runs, median)`)
   const appDrops = []
   const plainDrops = []
   for (let i = 0; i < RUNS; i++) {

@@ -78,8 +78,15 @@ export function createDomHost(): ListHost {
     createScroller: (area, startY) => createNativeScroller(area as HTMLElement, startY),
     useFallbackPicture,
     onPictureLoad(area, selector, fn) {
+      // A glide brings dozens of pictures in: the loads of one burst ask for one re-measure.
+      let queued = false
       const onLoad = (e: Event) => {
-        if (e.target instanceof Element && e.target.matches(selector)) fn()
+        if (queued || !(e.target instanceof Element) || !e.target.matches(selector)) return
+        queued = true
+        setTimeout(() => {
+          queued = false
+          fn()
+        }, 0)
       }
       area.addEventListener('load', onLoad, true)
       return () => area.removeEventListener('load', onLoad, true)

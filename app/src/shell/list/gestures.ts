@@ -20,8 +20,8 @@ export function dragStart(page: ListPage, scroller: Scroller, pos: ScrollPos): v
 
 export function move(page: ListPage, scroller: Scroller, area: Element, pos: ScrollPos): void {
   const { chrome } = listHost()
-  // Cheap checks first: the position is read only for a drag that began at the top.
-  if (page.vRenData && page.vScrollStaY === 0 && !chrome.headerInDoc() && pos.y > 0) chrome.insertHeader(area)
+  // This runs in every frame of a glide: the position is read only where it can be above 0.
+  if (!pos.native && page.vRenData && page.vScrollStaY === 0 && !chrome.headerInDoc() && pos.y > 0) chrome.insertHeader(area)
   page.scroll(scroller)
 }
 

@@ -285,6 +285,7 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   function lazyPosition(): ScrollPos {
     let y: number | undefined
     return {
+      native: true,
       get y() {
         return (y ??= position())
       },

@@ -7,6 +7,8 @@ export interface ScrollPos {
   y: number
   /** The drag was cancelled (a system gesture, a second finger): it ends without a gesture. */
   aborted?: boolean
+  /** A move of the browser's own scrolling, which never passes an edge (so `y` is not above 0). */
+  native?: boolean
 }
 
 export type ScrollEvent = 'scrollStart' | 'scroll' | 'scrollEnd'
