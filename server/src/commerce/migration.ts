@@ -2,7 +2,7 @@
 // references on payment attempts (unique, so a notification is taken once), one booking per
 // coach and hour, one entry code per order item.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>

@@ -1,7 +1,7 @@
 // Schema migrations, written once for SQLite and PostgreSQL. They run at every start;
 // Kysely's migrator records which ones have run. Add new ones at the end, never edit old ones.
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Migration, MigrationProvider } from 'kysely'
 import { commerceMigration } from '../commerce/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
