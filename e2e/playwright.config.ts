@@ -40,6 +40,8 @@ export default defineConfig({
       // every test signs in from 127.0.0.1: the per-address limit would refuse the suite
       AUTH_RATE_LIMIT: '10000',
       NODE_ENV: 'test',
+      // a build of one's own, so parallel local runs don't share app/dist
+      ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}),
     },
   },
 })
