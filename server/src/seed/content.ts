@@ -45,6 +45,18 @@ const newsTopics: [string, string, Scene][] = [
   ['羽毛球业余等级考试通知', '考试分为一至五级，考官由市羽协派出。', 'badminton'],
 ]
 
+// The tag on a news picture names its subject; the headline stands beside the picture.
+const newsTags: Record<Scene, string> = {
+  tennis: '网球',
+  badminton: '羽毛球',
+  swim: '游泳',
+  court: '场馆',
+  food: '餐饮',
+  trophy: '赛事',
+  person: '中心动态',
+  club: '会员服务',
+}
+
 function daysFrom(base: Date, days: number): Date {
   return new Date(base.getTime() + days * 86_400_000)
 }
@@ -63,7 +75,7 @@ export function demoContent(now = new Date()) {
     const n = i + 1
     return {
       title,
-      pre_image: pic(`news-${n}`, scene, title.slice(0, 10)),
+      pre_image: pic(`news-${n}`, scene, newsTags[scene]),
       sub_image: pic(`news-${n}-s`, scene, '', 240, 180),
       pre_summary: summary,
       body: `<p>${summary}</p><p>Brenvo体育中心始终致力于为市民提供专业、舒适的运动环境。${title}，欢迎广大会员和市民朋友前来体验。</p><p>详情请咨询中心前台，或拨打服务电话 0755-88886666。</p>`,
@@ -118,7 +130,7 @@ export function demoContent(now = new Date()) {
       row: {
         type: 1,
         title: c.title,
-        pic: pic(`match-${i + 1}`, c.scene, c.title.slice(0, 9)),
+        pic: pic(`match-${i + 1}`, c.scene, `${newsTags[c.scene]}赛事`),
         date_start: dateText(start),
         date_end: dateText(daysFrom(start, c.days - 1)),
         contents: c.contents,

@@ -1,5 +1,5 @@
-// Demo pictures, drawn here as small SVG files: a coloured scene per subject with its caption.
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
+// Demo pictures, drawn here as small SVG files: a coloured scene per subject with a short tag.
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 export type Scene = 'tennis' | 'badminton' | 'swim' | 'court' | 'food' | 'trophy' | 'person' | 'club'
@@ -43,13 +43,33 @@ function motif(scene: Scene, w: number, h: number): string {
   }
 }
 
-export function svg(scene: Scene, caption: string, w = 640, h = 320): string {
+/** Width of `text` in em: CJK and full-width signs take one em, others about 0.6. */
+export function textWidthEm(text: string): number {
+  let w = 0
+  for (const ch of text) w += /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/.test(ch) ? 1 : 0.6
+  return w
+}
+
+/**
+ * The caption is a tag on a dark band at the lower left, sized so that it always fits inside the
+ * picture (with room to spare for a picture shown cropped to a slightly narrower frame).
+ */
+export function svg(scene: Scene, caption: string, w = 640, h = 360): string {
   const [dark, light] = palette[scene]
-  const size = Math.round(Math.min(w / Math.max(caption.length, 4), h / 5))
+  const margin = Math.round(w * 0.08)
+  const pad = Math.round(h * 0.035)
+  const size = caption ? Math.max(10, Math.floor(Math.min(h / 8, (w - 2 * margin - 2 * pad) / Math.max(textWidthEm(caption), 1)))) : 0
+  const bandW = Math.ceil(textWidthEm(caption) * size + 2 * pad)
+  const bandH = Math.round(size * 1.5)
+  const bandY = Math.round(h - margin * 0.6 - bandH)
+  const tag = caption
+    ? `<rect class="tag" x="${margin}" y="${bandY}" width="${bandW}" height="${bandH}" rx="${Math.round(bandH / 2)}" fill="#000" fill-opacity=".32"/>` +
+      `<text x="${margin + pad}" y="${bandY + bandH / 2}" dominant-baseline="central" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff">${escape(caption)}</text>`
+    : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>${motif(scene, w, h)}
-${caption ? `<text x="${w * 0.06}" y="${h * 0.88}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff">${escape(caption)}</text>` : ''}
+${tag}
 </svg>
 `
 }
@@ -59,6 +79,8 @@ export function picture(mediaDir: string, name: string, scene: Scene, caption: s
   const dir = join(mediaDir, 'demo')
   mkdirSync(dir, { recursive: true })
   const file = join(dir, `${name}.svg`)
-  if (!existsSync(file)) writeFileSync(file, svg(scene, caption, w, h))
+  // Drawn again when the drawing changed, so an older data folder gets the current pictures.
+  const drawn = svg(scene, caption, w, h)
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== drawn) writeFileSync(file, drawn)
   return `/media/demo/${name}.svg`
 }
