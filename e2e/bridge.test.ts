@@ -94,3 +94,50 @@ test.describe('dialogs', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 })
+
+test.describe('simulator payment', () => {
+  interface PayBridge {
+    n: { pay: { request(statement: string, channel: string, ok: (r: unknown) => void, fail: (e: unknown) => void): void } }
+  }
+
+  /** Signs the demo member in and places a recharge to be paid by WeChat Pay; gives its statement and order. */
+  async function unpaidRecharge(request: import('@playwright/test').APIRequestContext) {
+    const login = await request.post('/v1/entry/api_user_login/', { data: { username: '13800000000', password: 'demo1234', os_type: 1 } })
+    expect(login.ok()).toBe(true)
+    const token: string = (await login.json()).results.token
+    const headers = { Authorization: 'Token ' + token }
+    const order = await request.post('/v1/recharge/reservations/', { headers, data: { ticket: 1, paytype: 1 } })
+    const results = (await order.json()).results
+    expect(results.state).toBe(1)
+    const status = async () => (await (await request.get(`/v1/entry/orders/${results.pk}/`, { headers })).json()).status as number
+    return { statement: JSON.stringify(results.message), status }
+  }
+
+  /** Hands the statement to the app's payment service under the simulator and waits for the outcome. */
+  function payInApp(page: Page, statement: string) {
+    return page.evaluate(
+      (s) =>
+        new Promise<string>((resolve) => {
+          const sim = (window as unknown as { brenvoSim: PayBridge }).brenvoSim
+          sim.n.pay.request(s, 'wxpay', () => resolve('ok'), () => resolve('fail'))
+        }),
+      statement,
+    )
+  }
+
+  test('a recharge paid through the simulator ends paid in the service', async ({ page, request }) => {
+    const { statement, status } = await unpaidRecharge(request)
+    expect(await status()).toBe(0)
+    await openHome(page)
+    expect(await payInApp(page, statement)).toBe('ok')
+    expect(await status()).toBe(1)
+  })
+
+  test('set to fail, the payment fails and the order stays unpaid', async ({ page, request }) => {
+    const { statement, status } = await unpaidRecharge(request)
+    await page.goto('/?bridge=sim&pay=fail#h')
+    await expect(page.getByTestId('sim-back')).toBeVisible()
+    expect(await payInApp(page, statement)).toBe('fail')
+    expect(await status()).toBe(0)
+  })
+})

@@ -9,6 +9,8 @@ export interface EventOptions {
   pages?: () => CurrentPages
   /** One step back in the location history. */
   historyBack?: () => void
+  /** True while a page transition runs: a press then is dropped, so two quick presses go back one page. */
+  blocked?: () => boolean
 }
 
 /** Back key and resume handling; registers both handlers with the bridge. */
@@ -22,6 +24,7 @@ export function createEventService(app: BridgeHost, bridge: Bridge, options: Eve
 
     back() {
       trace(app, '触发返回键')
+      if (options.blocked?.()) return
       const { tab, child } = pages()
       // Start-up still waits for the profile: no screen to go back from.
       if (tab === undefined) return

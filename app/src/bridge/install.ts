@@ -5,14 +5,26 @@ import { createIdleService } from './idle'
 import type { EventOptions } from './event'
 import { createCordovaBridge } from './cordova'
 import { createSimulator, simulatorRequested } from './simulator'
+import { holdUntilTransition, inputBlocked } from '../shell/busy'
+
+/** The back key waits for a running transition like a tap does, and holds input until its move begins. */
+const defaultEventOptions: EventOptions = {
+  blocked: inputBlocked,
+  historyBack: () => {
+    holdUntilTransition()
+    history.back()
+  },
+}
 
 /**
  * Picks the bridge of this run: the simulator when the address asks for it (`?bridge=sim`),
  * the phone's native runtime when the page runs inside one, else none (a plain browser).
  */
-export function findBridge(): Bridge | undefined {
+export function findBridge(app?: Pick<BridgeHost, 'config' | 'n'>): Bridge | undefined {
   if (typeof window === 'undefined') return undefined
-  if (simulatorRequested(location.search)) return createSimulator()
+  if (simulatorRequested(location.search)) {
+    return createSimulator(window, { urlPath: () => app?.config.urlPath ?? '', record: app?.n })
+  }
   return createCordovaBridge(window)
 }
 
@@ -21,13 +33,13 @@ export function findBridge(): Bridge | undefined {
  * bridge is already ready, else when it reports readiness. Without a bridge nothing else happens.
  * Start-up calls it last, after the user module.
  */
-export function installBridge(app: BridgeHost, bridge: Bridge | undefined = findBridge(), options: EventOptions = {}): void {
+export function installBridge(app: BridgeHost, bridge: Bridge | undefined = findBridge(app), options: EventOptions = {}): void {
   const n = app.n
   n.share = createIdleService()
   n.push = createIdleService()
   n.vcheck = createIdleService()
   if (!bridge) return
-  const init = createBridgeStartup(app, bridge, options)
+  const init = createBridgeStartup(app, bridge, { ...defaultEventOptions, ...options })
   n.init = init
   if (bridge.isReady()) init()
   else bridge.onReady(init)

@@ -166,6 +166,21 @@ describe('back key', () => {
     expect(ev.count).toBe(0)
   })
 
+  it('a press while a page transition runs is dropped after its first trace line', () => {
+    const s = setup()
+    s.pages = { tab: 'home', child: 'hnews' }
+    let blocked = true
+    installBridge(s.app, s.bridge, { pages: () => s.pages, historyBack: s.back, blocked: () => blocked })
+    s.bridge.fire.ready()
+    s.lines.length = 0
+    s.bridge.fire.back()
+    expect(s.lines).toEqual(['触发返回键'])
+    expect(s.back).not.toHaveBeenCalled()
+    blocked = false
+    s.bridge.fire.back()
+    expect(s.back).toHaveBeenCalledTimes(1)
+  })
+
   it('resume writes its trace line and hides the loading indicator', () => {
     const s = ready('home', 'hindex')
     s.bridge.fire.resume()

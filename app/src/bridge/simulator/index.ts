@@ -1,4 +1,4 @@
-import type { Bridge, BridgeError, PaymentChannel, ScannerView } from '../types'
+import type { Bridge, BridgeError, BridgeRecord, PaymentChannel, ScannerView } from '../types'
 import { createSimulatorPanel, type SimulatorPanel } from './panel'
 
 /** What a developer (or a test) can see and steer of the simulator, as `window.brenvoSim`. */
@@ -21,6 +21,8 @@ export interface SimulatorControl {
   backKey(): void
   /** Brings the app back to the foreground. */
   resume(): void
+  /** The app's bridge record, to drive its services by hand (`brenvoSim.n.pay.request(…)`). */
+  n?: BridgeRecord
 }
 
 declare global {
@@ -31,7 +33,7 @@ declare global {
 
 /** The simulator answers after this long, like a phone does. */
 export const SIM_READY_MS = 50
-const SIM_ANSWER_MS = 300
+export const SIM_ANSWER_MS = 300
 
 export function simulatorRequested(search: string): boolean {
   return new URLSearchParams(search).get('bridge') === 'sim'
@@ -58,8 +60,41 @@ function samplePicture(label: string): string {
 
 const cancelled: BridgeError = { code: -2, message: '用户取消' }
 
+export interface SimulatorOptions {
+  /** The service's base URL (empty: the app's own origin), read when a payment is made. */
+  urlPath?: () => string
+  /** The app's bridge record, offered on `window.brenvoSim`. */
+  record?: BridgeRecord
+}
+
+/** The sandbox stands in for the payment network: it marks the statement's payment as made. */
+export const SANDBOX_CONFIRM_PATH = '/v1/pay/sandbox/confirm/'
+
+/**
+ * Tells the service's sandbox that the payment of `statement` succeeded, as the payment network would.
+ * Resolves when the service took it (`state` 1); otherwise rejects with the service's reason.
+ */
+export async function confirmSandboxPayment(win: Window, urlPath: string, statement: string): Promise<void> {
+  let res: Response
+  try {
+    res = await win.fetch(urlPath + SANDBOX_CONFIRM_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ statement, result: 'success' }),
+    })
+  } catch {
+    throw { code: -3, message: '支付确认请求失败' } satisfies BridgeError
+  }
+  const body = (await res.json().catch(() => undefined)) as
+    | { detail?: unknown; results?: { state?: unknown; message?: unknown } }
+    | undefined
+  if (res.ok && body?.results?.state === 1) return
+  const reason = body?.detail ?? body?.results?.message ?? res.statusText
+  throw { code: res.ok ? -4 : res.status, message: typeof reason === 'string' && reason ? reason : '支付确认失败' } satisfies BridgeError
+}
+
 /** The simulator bridge that a browser switches on with `?bridge=sim`. */
-export function createSimulator(win: Window = window): Bridge {
+export function createSimulator(win: Window = window, options: SimulatorOptions = {}): Bridge {
   const search = new URLSearchParams(win.location.search)
   const ready: Array<() => void> = []
   const backs: Array<() => void> = []
@@ -79,6 +114,7 @@ export function createSimulator(win: Window = window): Bridge {
       if (!control.quit) backs.forEach((cb) => cb())
     },
     resume: () => resumes.forEach((cb) => cb()),
+    n: options.record,
   }
   win.brenvoSim = control
 
@@ -125,12 +161,21 @@ export function createSimulator(win: Window = window): Bridge {
         const outcome = control.payOutcome
         control.payments.push(statement)
         panel?.toast('模拟支付：' + (outcome === 'success' ? '成功' : '失败'))
-        later(() => {
-          if (!channel) fail({ code: -1, message: '支付通道不存在' })
-          else if (outcome === 'success') ok({ channel: channel.id, statement })
-          else fail(cancelled)
-          // Coming back from the payment app brings the web view to the foreground.
+        // Coming back from the payment app brings the web view to the foreground.
+        const done = (report: () => void) => {
+          report()
           control.resume()
+        }
+        later(() => {
+          if (!channel) done(() => fail({ code: -1, message: '支付通道不存在' }))
+          else if (outcome !== 'success') done(() => fail(cancelled))
+          else {
+            // Success is only reported once the service has recorded the payment.
+            confirmSandboxPayment(win, options.urlPath?.() ?? '', statement).then(
+              () => done(() => ok({ channel: channel.id, statement })),
+              (err: BridgeError) => done(() => fail(err)),
+            )
+          }
         })
       },
     },

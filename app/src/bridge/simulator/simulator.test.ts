@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimulator, SIM_READY_MS, simulatorRequested } from './index'
+import { createSimulator, SIM_ANSWER_MS, SIM_READY_MS, simulatorRequested } from './index'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -52,23 +52,74 @@ describe('bridge simulator', () => {
     expect(control.toasts).toEqual(['在按一下退出'])
   })
 
-  it.each([
-    ['success', 'ok'],
-    ['fail', 'fail'],
-  ] as const)('payment with outcome %s ends in %s, then the app is back in the foreground', (outcome, road) => {
-    const { sim, control } = readySim()
-    control.payOutcome = outcome
-    const resumed = vi.fn()
-    sim.onResume(resumed)
-    const ok = vi.fn()
-    const fail = vi.fn()
-    sim.payment.request({ id: 'wxpay', description: '' }, '{"a":1}', ok, fail)
-    vi.advanceTimersByTime(1000)
-    expect((road === 'ok' ? ok : fail).mock.calls).toHaveLength(1)
-    expect((road === 'ok' ? fail : ok).mock.calls).toHaveLength(0)
-    if (road === 'fail') expect(fail.mock.calls[0][0]).toMatchObject({ code: expect.anything(), message: expect.any(String) })
-    expect(control.payments).toEqual(['{"a":1}'])
-    expect(resumed).toHaveBeenCalledTimes(1)
+  describe('payment', () => {
+    type Reply = { status: number; body: unknown } | 'network'
+    function serviceAnswers(reply: Reply) {
+      const fetch = vi.fn(async () => {
+        if (reply === 'network') throw new TypeError('Failed to fetch')
+        return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'Content-Type': 'application/json' } })
+      })
+      vi.stubGlobal('fetch', fetch)
+      return fetch
+    }
+    afterEach(() => vi.unstubAllGlobals())
+
+    function pay(outcome: 'success' | 'fail', urlPath = '') {
+      const sim = createSimulator(window, { urlPath: () => urlPath })
+      vi.advanceTimersByTime(SIM_READY_MS)
+      const control = window.brenvoSim!
+      control.payOutcome = outcome
+      const resumed = vi.fn()
+      sim.onResume(resumed)
+      const ok = vi.fn()
+      const fail = vi.fn()
+      sim.payment.request({ id: 'wxpay', description: '' }, '{"prepayid":"wx1"}', ok, fail)
+      return { control, resumed, ok, fail }
+    }
+
+    it('set to succeed, confirms the statement with the sandbox first and reports success once it answers', async () => {
+      const fetch = serviceAnswers({ status: 200, body: { results: { state: 1, message: '已模拟支付成功', status: 1 } } })
+      const { control, resumed, ok, fail } = pay('success', 'https://svc.example')
+      await vi.advanceTimersByTimeAsync(SIM_ANSWER_MS - 1)
+      expect(fetch).not.toHaveBeenCalled()
+      expect(ok).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+      expect(url).toBe('https://svc.example/v1/pay/sandbox/confirm/')
+      expect(init.method).toBe('POST')
+      expect(JSON.parse(init.body as string)).toEqual({ statement: '{"prepayid":"wx1"}', result: 'success' })
+      await vi.runAllTimersAsync()
+      expect(ok).toHaveBeenCalledTimes(1)
+      expect(fail).not.toHaveBeenCalled()
+      expect(control.payments).toEqual(['{"prepayid":"wx1"}'])
+      expect(resumed).toHaveBeenCalledTimes(1)
+    })
+
+    it('set to fail, reports failure and confirms nothing', async () => {
+      const fetch = serviceAnswers({ status: 200, body: { results: { state: 1 } } })
+      const { resumed, ok, fail } = pay('fail')
+      await vi.runAllTimersAsync()
+      expect(fetch).not.toHaveBeenCalled()
+      expect(ok).not.toHaveBeenCalled()
+      expect(fail.mock.calls[0][0]).toMatchObject({ code: expect.anything(), message: expect.any(String) })
+      expect(resumed).toHaveBeenCalledTimes(1)
+    })
+
+    it.each<[string, Reply, string]>([
+      ['an unknown payment', { status: 404, body: { detail: '没有这笔支付' } }, '没有这笔支付'],
+      ['a refused notification', { status: 200, body: { results: { state: 0, message: '支付通知未被接受' } } }, '支付通知未被接受'],
+      ['no sandbox (no JSON)', { status: 404, body: undefined }, '支付确认失败'],
+      ['no connection', 'network', '支付确认请求失败'],
+    ])('a confirmation that fails (%s) ends in failure, never success', async (_case, reply, message) => {
+      serviceAnswers(reply)
+      const { resumed, ok, fail } = pay('success')
+      await vi.runAllTimersAsync()
+      expect(ok).not.toHaveBeenCalled()
+      expect(fail).toHaveBeenCalledTimes(1)
+      expect(fail.mock.calls[0][0].message).toBe(message)
+      expect(resumed).toHaveBeenCalledTimes(1)
+    })
   })
 
   it('payment without a channel fails', () => {

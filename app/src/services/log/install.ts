@@ -2,8 +2,6 @@ import { createApp as createVueApp } from 'vue'
 import type { DebugObject, ToolRecord, TraceFn } from './types'
 import { createDebugObject } from './debug'
 import { createTools } from './tool'
-import TraceAreaView from './TraceAreaView.vue'
-import DebugConsoleView from './DebugConsoleView.vue'
 
 interface LogHost {
   debug: DebugObject | undefined
@@ -18,9 +16,16 @@ export function debugRequested(search: string): boolean {
   return v === '1' || v === 'true'
 }
 
-/** Puts the trace area (the start page's `#trace`) and the console on the screen. */
-export function mountDebugViews(debug: DebugObject): void {
+/**
+ * Puts the trace area (the start page's `#trace`) and the console on the screen. Their views load
+ * only now, off the entry chunk: the lines written meanwhile are in the debug object and show at once.
+ */
+export async function mountDebugViews(debug: DebugObject): Promise<void> {
   if (typeof document === 'undefined') return
+  const [{ default: TraceAreaView }, { default: DebugConsoleView }] = await Promise.all([
+    import('./TraceAreaView.vue'),
+    import('./DebugConsoleView.vue'),
+  ])
   let area = document.getElementById('trace')
   if (!area) {
     area = document.createElement('div')
@@ -37,7 +42,7 @@ export function mountDebugViews(debug: DebugObject): void {
 
 /** Installs `debug`, `trace` and `tool`; switches the debug object on when the address asks for it. */
 export function installLog(host: LogHost): DebugObject {
-  const debug = createDebugObject({ alert: (text) => host.alert?.(text), mount: mountDebugViews })
+  const debug = createDebugObject({ alert: (text) => host.alert?.(text), mount: (d) => void mountDebugViews(d) })
   host.debug = debug
   host.trace = (...lines: unknown[]) => debug.write(lines.map((l) => (typeof l === 'string' ? l : safeText(l))).join(' '))
   Object.assign(host.tool, createTools())
