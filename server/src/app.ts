@@ -152,7 +152,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.code(404).send({ detail: req.url.startsWith('/v1/') ? messages.routeNotFound : messages.notFound })
   })
 
-  // Catalogue replies may be cached briefly and revalidated; everything else is personal.
+  // Catalogue replies may be cached briefly, community ones only with revalidation; everything else
+  // is personal.
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/v1/') || reply.hasHeader('cache-control')) return payload
     if (req.method === 'GET' && reply.statusCode === 200 && req.routeOptions.config.publicCache && typeof payload === 'string') {
@@ -160,7 +161,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const body = Buffer.from(payload)
       const etag = `"${hash('sha1', body, 'base64url')}"`
       reply.header('etag', etag)
-      reply.header('cache-control', 'public, max-age=30, must-revalidate')
+      reply.header('cache-control', req.routeOptions.config.publicCache === 'revalidate' ? 'public, no-cache' : 'public, max-age=30, must-revalidate')
       if (req.headers['if-none-match'] === etag) {
         reply.code(304)
         return ''

@@ -22,7 +22,10 @@ declare module 'fastify' {
     ctx: Context
   }
   interface FastifyContextConfig {
-    /** Public catalogue reply: ETag and a short Cache-Control instead of no-store. */
-    publicCache?: boolean
+    /**
+     * Public reply: an ETag instead of no-store, kept for a short while (true), or revalidated on
+     * every use ('revalidate'), for lists that members write to and read back at once.
+     */
+    publicCache?: boolean | 'revalidate'
   }
 }

@@ -32,7 +32,8 @@ describe('catalogue reply forms', () => {
     expect(r.body.count).toBeGreaterThan(0)
     expect(r.body.results.length).toBeGreaterThan(0)
     for (const item of r.body.results) for (const f of fields) expect(item).toHaveProperty(f)
-    expect(r.headers.get('cache-control')).toMatch(/max-age=\d+/)
+    // Community lists are revalidated on each read; the catalogue's are kept for a short while.
+    expect(r.headers.get('cache-control')).toMatch(path.startsWith('/v1/comment/') ? /^public, no-cache$/ : /max-age=\d+/)
     expect(r.headers.get('etag')).toBeTruthy()
   })
 

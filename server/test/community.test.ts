@@ -120,6 +120,24 @@ describe('topics and replies', () => {
     expect(replies.results.at(-1).contents).toBe('我也来！')
   })
 
+  // The app reads a topic list or a reply list again at the same address right after posting to
+  // it; a browser must not answer that from its cache.
+  it.each([
+    ['topics of a club', '/v1/comment/list/?limit=10&offset=0&club=3', '/v1/comment/list/', () => ({ club: 3, user: me.uid, label: 1, title: '新话题', contents: '', image: '' })],
+    ['replies of a topic', '/v1/comment/follow/?comment=2', '/v1/comment/follow/', () => ({ comment: 2, user: me.uid, contents: '刚发的回复' })],
+  ])('the %s are revalidated on every read, so a new post shows at once', async (_n, list, post, body) => {
+    const before = await s.get(list)
+    const cc = before.headers.get('cache-control')!
+    expect(cc).toContain('no-cache')
+    expect(cc).not.toMatch(/max-age=[1-9]/)
+    const etag = before.headers.get('etag')!
+    expect((await s.request('GET', list, { headers: { 'if-none-match': etag } })).status).toBe(304)
+    expect((await s.post(post, body(), me.token)).status).toBe(201)
+    const after = await s.request('GET', list, { headers: { 'if-none-match': etag } })
+    expect(after.status).toBe(200)
+    expect(after.body.count).toBe(before.body.count + 1)
+  })
+
   it.each([
     ['no token', '/v1/comment/follow/', { comment: 1, contents: 'x' }, undefined, 401],
     ['someone else as author', '/v1/comment/follow/', { comment: 1, user: 999, contents: 'x' }, 'me', 403],

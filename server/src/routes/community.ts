@@ -1,4 +1,6 @@
-// Club topics and their replies: public reads, writes by logged-in members.
+// Club topics and their replies: public reads, writes by logged-in members. The app reloads a list
+// right after posting to it (same address), so these replies are revalidated on every use rather
+// than kept for a while like the catalogue's.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -50,7 +52,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/comment/list/',
     {
-      config: { publicCache: true },
+      config: { publicCache: 'revalidate' },
       schema: { tags: ['community'], querystring: querySchema({ club: { type: 'integer', minimum: 1, maximum: 999_999 } }, true), response: { 200: listSchema(S.topicItem), ...errorReplies } },
     },
     async (req: FastifyRequest<{ Querystring: Paged & { club?: number } }>) => {
@@ -69,7 +71,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/comment/list/:id/',
-    { exposeHeadRoute: false, config: { publicCache: true }, schema: { tags: ['community'], params: idParams, querystring: querySchema({}, true), response: { 200: S.topicItem, ...errorReplies } } },
+    { exposeHeadRoute: false, config: { publicCache: 'revalidate' }, schema: { tags: ['community'], params: idParams, querystring: querySchema({}, true), response: { 200: S.topicItem, ...errorReplies } } },
     async (req: FastifyRequest<{ Params: { id: number } }>) => {
       const updated = await db.updateTable('topics').set({ count_read: sql`count_read + 1` }).where('id', '=', req.params.id).executeTakeFirst()
       if (!Number(updated.numUpdatedRows)) throw notFound(messages.topicUnknown)
@@ -82,7 +84,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/comment/follow/',
     {
-      config: { publicCache: true },
+      config: { publicCache: 'revalidate' },
       schema: { tags: ['community'], querystring: querySchema({ comment: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } }, true), response: { 200: listSchema(S.replyItem), ...errorReplies } },
     },
     async (req: FastifyRequest<{ Querystring: Paged & { comment?: number } }>) => {
