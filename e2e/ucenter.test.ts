@@ -143,12 +143,16 @@ test.describe('login', () => {
     await header(page).tap()
     const login = shown(page, 'ulogin')
     await login.getByPlaceholder('手机号码').fill(DEMO.phone)
+    // enter in the number field goes on to the empty password field and sends nothing
+    await login.getByPlaceholder('手机号码').press('Enter')
+    await expect(login.getByPlaceholder('输入密码')).toBeFocused()
     await login.getByPlaceholder('输入密码').fill('not-the-password')
     // the keyboard's enter key submits
     await login.getByPlaceholder('输入密码').press('Enter')
     await expect(login.getByRole('button', { name: '登录' })).toBeDisabled()
     await login.getByPlaceholder('输入密码').press('Enter')
     await expect(dialog(page)).toContainText('手机号或密码错误')
+    // one post: not the enter in the number field, not the second enter while the first was in flight
     expect(posts).toBe(1)
     await closeAlert(page)
     await expect(page).toHaveURL(/#u\/ulogin$/)
@@ -163,27 +167,36 @@ test.describe('login', () => {
     await expect(login.getByPlaceholder('输入密码')).toHaveAttribute('autocomplete', 'current-password')
   })
 
-  test('a login asked for by a buy button of another tab comes back there, logged in; a restart keeps the login', async ({ page }) => {
-    await page.goto('/#t')
+  test('a login asked for on another tab comes back there, logged in; a restart keeps the login', async ({ page }) => {
+    // the home tab's own "登录" control
+    await page.goto('/#h')
+    await expect(homeBar(page).getByRole('button')).toHaveText(['登录', '注册'])
+    await page.waitForTimeout(300)
+    await homeBar(page).getByRole('button', { name: '登录' }).tap()
+    await expect(shown(page, 'ulogin')).toBeVisible()
+    await page.waitForTimeout(300)
+    await logIn(page, DEMO.phone, DEMO.password)
+    await expect(page).toHaveURL(/#h$/)
+    await expect(homeBar(page).getByRole('button')).toHaveText([DEMO.nickname, '退出'])
+    await homeBar(page).getByRole('button', { name: '退出' }).tap()
+    await expect(homeBar(page).getByRole('button')).toHaveText(['登录', '注册'])
+
+    // A ticket list's buy guard: its confirm "请先登陆" opens the login by a move of the hash. The
+    // guard itself comes with the ticket lists; here the move it makes is made from the list.
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '票务' }).tap()
     await shown(page, 'tindex').getByRole('link', { name: '游泳票' }).tap()
     await expect(shown(page, 'tswim')).toBeVisible()
     await page.waitForTimeout(300)
-    // The guard the ticket lists use: a confirm "请先登陆" whose confirm button opens the login.
-    // It is driven on the app's own dialog layer, reached through the root component's props.
-    await page.evaluate(() => {
-      type Layer = { key: string; props: { layer?: { open(kind: string, msg: string, o: object): Promise<boolean> } } }
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { layers: Layer[] } } }).__vue_app__
-      const layer = app._props.layers.find((l) => l.key === 'dialogs')!.props.layer!
-      void layer.open('confirm', '请先登陆', { onConfirm: () => (location.hash = 'u/ulogin') })
-    })
-    await expect(dialog(page)).toContainText('请先登陆')
-    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await page.evaluate(() => (location.hash = 'u/ulogin'))
     await expect(shown(page, 'ulogin')).toBeVisible()
     await page.waitForTimeout(300)
     await logIn(page, DEMO.phone, DEMO.password)
     await expect(page).toHaveURL(/#t\/tswim$/)
     await expect(shown(page, 'tswim')).toBeVisible()
     expect(await page.evaluate(() => [localStorage.getItem('uid'), !!localStorage.getItem('token')])).toEqual([expect.any(String), true])
+    // the token is kept once, under its own key
+    const { token, info } = await page.evaluate(() => ({ token: localStorage.getItem('token')!, info: localStorage.getItem('info')! }))
+    expect(info).not.toContain(token)
 
     await page.reload()
     await expect(shown(page, 'tswim')).toBeVisible()

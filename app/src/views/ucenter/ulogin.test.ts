@@ -44,7 +44,8 @@ function start(route: Route, stored: Record<string, string> = { token: 'old-toke
   }
   App.loading = (state) => void events.push(`loading ${state}`)
   App.alert = (msg) => void events.push(`alert ${String(msg)}`)
-  loc = memoryLocation('#t/tswim')
+  loc = memoryLocation('#h')
+  loc.setHash('#t/tswim')
   loc.setHash('#u/ulogin')
   useLocation(loc)
   const page = createPage(pageType)
@@ -77,7 +78,10 @@ describe('login', () => {
       'ldUserinfo login=true',
     ])
     expect(JSON.parse(sent[0].body!)).toEqual({ username: '13800000000', password: 'demo1234', os_type: 1 })
-    expect(App.user?.info).toEqual(RESULTS)
+    // the token is kept under "token" only, not a second time inside the stored profile
+    const { token: _token, ...profile } = RESULTS
+    expect(App.user?.info).toEqual(profile)
+    expect(JSON.stringify(App.user?.info)).not.toContain('tok-7')
     // nothing moves until the profile load has finished
     expect(loc.hash()).toBe('#u/ulogin')
     expect(page.busy).toBe(true)
@@ -85,6 +89,22 @@ describe('login', () => {
     await settle()
     expect(loc.hash()).toBe('#t/tswim')
     expect(events.at(-1)).toBe('loading false')
+    expect(page.busy).toBe(false)
+  })
+
+  it('a user who has gone back while the login ran is not moved a second step', async () => {
+    const { page } = start(() => json(200, { results: RESULTS }))
+    page.login()
+    await settle()
+    // the phone's back key while the indicator is up
+    loc.back()
+    await settle()
+    expect(loc.hash()).toBe('#t/tswim')
+    profileDone!()
+    await settle()
+    expect(loc.hash()).toBe('#t/tswim')
+    expect(loc.index).toBe(1)
+    expect(App.user?.token).toBe('tok-7')
     expect(page.busy).toBe(false)
   })
 
