@@ -348,6 +348,72 @@ describe.each(databases)('commerce on %s', (database) => {
     })
   })
 
+  describe('ranges that overlap in time', () => {
+    // The day's ranges are not disjoint: 6 is 14:00–16:00, 7 is 15:00–17:00, 8 is 16:00–18:00.
+    const book = (u: { token: string }, range: number, date: string, venue: number, sub: number, paytype = 1) =>
+      s.post('/v1/venue/reservations/', { date_reserved: date, time_range_reserved: range, paytype, venue, venue_sub: sub }, u.token)
+
+    it('a court booked for one range is not sold for a range that shares an hour with it, and the date shows both taken', async () => {
+      const { venue, sub } = await firstVenue()
+      const date = future(8)
+      const [a, b] = [await member(), await member()]
+      expect((await book(a, 7, date, venue, sub)).body.results.state).toBe(1)
+      for (const range of [6, 8]) expect((await book(b, range, date, venue, sub)).body.results).toEqual({ state: 0, message: '该时间段已被预定，请选择其他时间段' })
+      expect((await book(b, 5, date, venue, sub)).body.results.state).toBe(1)
+      const occ = await s.get(`/v1/venue/reservations/?date_reserved=${date}`)
+      expect(occ.body.results.map((r: any) => r.time_range_reserved)).toEqual([5, 6, 7, 8])
+      expect(occ.body.results.every((r: any) => r.venue_sub === sub)).toBe(true)
+    })
+
+    it('parallel bookings of overlapping ranges on one court never overlap', async () => {
+      const { venue, sub } = await firstVenue()
+      const date = future(9)
+      const users = await Promise.all(Array.from({ length: 12 }, () => member(100000)))
+      const replies = await Promise.all(users.map((u, i) => book(u, 6 + (i % 3), date, venue, sub, i % 2 ? 3 : 1)))
+      expect(replies.every((r) => r.status === 200)).toBe(true)
+      const held = await s.handle.db.selectFrom('venue_reservations').select('time_range_id').where('date_reserved', '=', date).where('status', '<>', 2).orderBy('time_range_id').execute()
+      const ranges = held.map((r) => r.time_range_id)
+      expect([[7], [6, 8]]).toContainEqual(ranges)
+      expect(replies.filter((r) => r.body.results.state === 1)).toHaveLength(ranges.length)
+    })
+
+    it('a payment confirmed after expiry is refunded when an overlapping range was booked meanwhile', async () => {
+      const { venue, sub } = await firstVenue()
+      const date = future(10)
+      const [a, b] = [await member(), await member(100000)]
+      const held = await book(a, 7, date, venue, sub)
+      await s.handle.db.updateTable('orders').set({ expires_at: Date.now() - 1000 }).where('id', '=', held.body.results.pk).execute()
+      expect((await book(b, 6, date, venue, sub, 3)).body.results.state).toBe(1)
+      await confirm(held.body.results.message.prepayid)
+      expect((await s.get(`/v1/entry/orders/${held.body.results.pk}/`, a.token)).body.status).toBe(4)
+      expect((await balanceAndLedger(a.id)).balance).toBeGreaterThan(0)
+      const live = await s.handle.db.selectFrom('venue_reservations').select('user_id').where('date_reserved', '=', date).where('status', '<>', 2).execute()
+      expect(live.map((r) => r.user_id)).toEqual([b.id])
+    })
+
+    it('a coach booked for one range is not booked for an overlapping one', async () => {
+      const course = await s.handle.db.selectFrom('coach_courses').select('id').orderBy('id').executeTakeFirstOrThrow()
+      const date = future(8)
+      const [a, b] = [await member(), await member()]
+      const post = (u: { token: string }, range: number) => s.post('/v1/coach/courses/reservation/', { date_reserved: date, time_range_reserved: range, paytype: 1, course: course.id }, u.token)
+      expect((await post(a, 8)).body.results.state).toBe(1)
+      expect((await post(b, 9)).body.results).toEqual({ state: 0, message: '该教练此时间段已被预定，请选择其他时间段' })
+      expect((await post(b, 6)).body.results.state).toBe(1)
+    })
+
+    it('the database itself refuses a second live booking of one range, and takes it again once the first is cancelled', async () => {
+      const { venue, sub } = await firstVenue()
+      const date = future(11)
+      const u = await member()
+      const r = await book(u, 0, date, venue, sub)
+      const row = await s.handle.db.selectFrom('venue_reservations').selectAll().where('order_id', '=', r.body.results.pk).executeTakeFirstOrThrow()
+      const { id: _id, ...copy } = row
+      await expect(s.handle.db.insertInto('venue_reservations').values(copy).execute()).rejects.toThrow(/unique|UNIQUE/)
+      await s.post('/v1/entry/cancelorder/', { uuid: r.body.results.uuid }, u.token)
+      await s.handle.db.insertInto('venue_reservations').values(copy).execute()
+    })
+  })
+
   describe('holds, expiry and cancelling', () => {
     async function expire(orderPk: number) {
       await s.handle.db.updateTable('orders').set({ expires_at: Date.now() - 1000 }).where('id', '=', orderPk).execute()
@@ -442,6 +508,17 @@ describe.each(databases)('commerce on %s', (database) => {
       const u = await member()
       const r = await s.post('/v1/training/reservation/', { time_table: cl.id, training: cl.training_id, paytype: 1, member_set_write: members }, u.token)
       expect(r.body.results).toEqual({ state: 0, message })
+    })
+
+    it('a sign-up for a course that has ended is refused', async () => {
+      const cl = await s.handle.db.selectFrom('training_classes').select(['id', 'training_id']).where('reservation_count', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+      const t = await s.handle.db.selectFrom('trainings').select('date_end').where('id', '=', cl.training_id).executeTakeFirstOrThrow()
+      await s.handle.db.updateTable('trainings').set({ date_end: '2020-01-31' }).where('id', '=', cl.training_id).execute()
+      const u = await member(1_000_000)
+      const r = await s.post('/v1/training/reservation/', { time_table: cl.id, training: cl.training_id, paytype: 3, member_set_write: [{ name: '王五', phone: '13812345678' }] }, u.token)
+      await s.handle.db.updateTable('trainings').set({ date_end: t.date_end }).where('id', '=', cl.training_id).execute()
+      expect(r.body.results).toEqual({ state: 0, message: '该培训课程已结束，不能报名' })
+      expect((await balanceAndLedger(u.id)).balance).toBe(1_000_000)
     })
 
     it('a recharge cannot be paid from the balance', async () => {

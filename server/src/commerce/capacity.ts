@@ -1,7 +1,7 @@
 // What an unpaid order holds and gives back: ticket and dining stock, venue and coach ranges,
 // places in a training class. Taking is always a conditional update (or an insert under a unique
 // index), so two buyers can never both get the last place, whatever the interleaving.
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import { isUniqueViolation } from '../db/index.js'
 import { changed, type WriteTx } from './tx.js'
 
@@ -70,6 +70,78 @@ export async function givePlaces(tx: WriteTx, classId: number, n: number): Promi
     .execute()
 }
 
+/** Start and end of a range named by its times ("14:00 16:00"), in minutes of the day; null when the name gives none. */
+export function rangeSpan(name: string): [number, number] | null {
+  const m = /^(\d{1,2}):(\d{2})\D+(\d{1,2}):(\d{2})/.exec(name.trim())
+  if (!m) return null
+  const start = Number(m[1]) * 60 + Number(m[2])
+  const end = Number(m[3]) * 60 + Number(m[4])
+  return end > start ? [start, end] : null
+}
+
+/**
+ * For every range, the ranges it makes unavailable: itself and every range whose hours overlap
+ * it. The day's ranges are not disjoint ("14:00 16:00" and "15:00 17:00" share an hour), so one
+ * court or coach booked for one of them is not free for the other.
+ */
+export function blockedRanges(ranges: { id: number; name: string }[]): Map<number, number[]> {
+  const spans = ranges.map((r) => ({ id: Number(r.id), span: rangeSpan(r.name) }))
+  const out = new Map<number, number[]>()
+  for (const a of spans)
+    out.set(
+      a.id,
+      spans.filter((b) => b.id === a.id || (a.span && b.span && a.span[0] < b.span[1] && b.span[0] < a.span[1])).map((b) => b.id),
+    )
+  return out
+}
+
+/** The ranges that range `rangeId` overlaps, itself included. */
+export async function rangesOverlapping(tx: WriteTx, rangeId: number): Promise<number[]> {
+  const ranges = await tx.selectFrom('time_ranges').select(['id', 'name']).execute()
+  return blockedRanges(ranges).get(rangeId) ?? [rangeId]
+}
+
+export type Slot = { kind: 'venue'; subId: number; date: string; rangeId: number } | { kind: 'coach'; coachId: number; date: string; rangeId: number }
+
+/**
+ * Takes a court's or a coach's range on a date for `write` (the insert or update of the booking).
+ * The court (or coach) row is locked first, so bookings of one court are taken one at a time;
+ * under that lock a booking of an overlapping range refuses this one, and the unique index on
+ * the exact range stays as the last guard. SQLite's write transactions are serial already.
+ */
+export async function takeSlot(tx: WriteTx, slot: Slot, write: () => Promise<unknown>, exceptOrder?: number): Promise<void> {
+  const message = slot.kind === 'venue' ? messagesOf.rangeTaken : messagesOf.coachTaken
+  if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+    if (slot.kind === 'venue') await tx.selectFrom('venue_subs').select('id').where('id', '=', slot.subId).forUpdate().execute()
+    else await tx.selectFrom('coaches').select('id').where('id', '=', slot.coachId).forUpdate().execute()
+  }
+  const ranges = await rangesOverlapping(tx, slot.rangeId)
+  const held =
+    slot.kind === 'venue'
+      ? await tx
+          .selectFrom('venue_reservations')
+          .select('id')
+          .where('venue_sub_id', '=', slot.subId)
+          .where('date_reserved', '=', slot.date)
+          .where('time_range_id', 'in', ranges)
+          .where('status', '<>', 2)
+          .where('order_id', '<>', exceptOrder ?? 0)
+          .limit(1)
+          .executeTakeFirst()
+      : await tx
+          .selectFrom('coach_reservations')
+          .select('id')
+          .where('coach_id', '=', slot.coachId)
+          .where('date_reserved', '=', slot.date)
+          .where('time_range_id', 'in', ranges)
+          .where('status', '<>', 2)
+          .where('order_id', '<>', exceptOrder ?? 0)
+          .limit(1)
+          .executeTakeFirst()
+  if (held) throw new Refused(message)
+  await underSlotIndex(message, write)
+}
+
 /** Runs an insert or update that a unique range index guards; a lost race becomes a refusal. */
 export async function underSlotIndex(message: string, write: () => Promise<unknown>): Promise<void> {
   try {
@@ -99,10 +171,18 @@ export async function retakeOrder(tx: WriteTx, orderId: number): Promise<void> {
   const items = await tx.selectFrom('order_items').select(['kind', 'item_id', 'count']).where('order_id', '=', orderId).execute()
   for (const it of items) {
     if (isStockKind(it.kind)) await takeStock(tx, it.kind, it.item_id, it.count)
-    else if (it.kind === 'venue')
-      await underSlotIndex(messagesOf.rangeTaken, () => tx.updateTable('venue_reservations').set({ status: 0 }).where('order_id', '=', orderId).execute())
-    else if (it.kind === 'coach')
-      await underSlotIndex(messagesOf.coachTaken, () => tx.updateTable('coach_reservations').set({ status: 0 }).where('order_id', '=', orderId).execute())
+    else if (it.kind === 'venue') {
+      const rows = await tx.selectFrom('venue_reservations').select(['id', 'venue_sub_id', 'date_reserved', 'time_range_id']).where('order_id', '=', orderId).execute()
+      for (const r of rows)
+        await takeSlot(tx, { kind: 'venue', subId: r.venue_sub_id, date: r.date_reserved, rangeId: r.time_range_id }, () => tx.updateTable('venue_reservations').set({ status: 0 }).where('id', '=', r.id).execute(), orderId)
+    } else if (it.kind === 'coach') {
+      const rows = await tx.selectFrom('coach_reservations').select(['id', 'coach_id', 'date_reserved', 'time_range_id']).where('order_id', '=', orderId).execute()
+      for (const r of rows) {
+        const retake = () => tx.updateTable('coach_reservations').set({ status: 0 }).where('id', '=', r.id).execute()
+        if (r.coach_id === null) await underSlotIndex(messagesOf.coachTaken, retake)
+        else await takeSlot(tx, { kind: 'coach', coachId: r.coach_id, date: r.date_reserved, rangeId: r.time_range_id }, retake, orderId)
+      }
+    }
     else if (it.kind === 'training') {
       const res = await tx.selectFrom('training_reservations').select('class_id').where('order_id', '=', orderId).execute()
       for (const r of res) await takePlaces(tx, it.item_id, r.class_id, it.count)

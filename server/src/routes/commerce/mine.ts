@@ -5,6 +5,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import { errorReplies, list, listSchema, localTime, querySchema, type Page } from '../../envelope.js'
 import { paged, yuanOf } from './query.js'
 import { sweepExpired, type Commerce } from '../../commerce/orders.js'
+import { blockedRanges } from '../../commerce/capacity.js'
 
 const str = { type: 'string' } as const
 const int = { type: 'integer' } as const
@@ -71,7 +72,8 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
   }
 
   // GET with a date: the occupancy of that date, for the booking screen (no personal data, no
-  // token needed). Without a date: the user's own venue reservations.
+  // token needed): one entry per range a booking makes unavailable. Without a date: the user's
+  // own venue reservations.
   const occupancyItem = { type: 'object', properties: { time_range_reserved: int, venue: int, venue_sub: int, date_reserved: str } } as const
   const venueItem = item({ venue_title: str, venue: int, venue_sub: int, venue_sub_name: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num })
   app.get(
@@ -96,8 +98,14 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
           .where((eb) => eb.or([eb('r.status', '=', 1), eb('o.expires_at', '>', Date.now())]))
         if (q.venue) occ = occ.where('r.venue_id', '=', q.venue)
         if (q.venue_sub) occ = occ.where('r.venue_sub_id', '=', q.venue_sub)
-        const rows = await occ.orderBy('r.time_range_id').orderBy('r.venue_sub_id').execute()
-        return list(rows.length, rows)
+        const rows = await occ.execute()
+        // A booking makes its own range unavailable and every range that overlaps it on that
+        // court; the screen marks ranges by number, so each of them is listed.
+        const blocks = blockedRanges(await db.selectFrom('time_ranges').select(['id', 'name']).execute())
+        const entries = rows
+          .flatMap((r) => (blocks.get(Number(r.time_range_reserved)) ?? [r.time_range_reserved]).map((t) => ({ ...r, time_range_reserved: t })))
+          .sort((a, b) => a.time_range_reserved - b.time_range_reserved || a.venue_sub - b.venue_sub)
+        return list(entries.length, entries)
       }
       await app.ctx.requireUser.call(app, req, reply)
       return ownList(

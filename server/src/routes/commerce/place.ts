@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, localTime, querySchema } from '../../envelope.js'
 import { notFound } from '../../errors.js'
-import { Refused, messagesOf, takePlaces, takeStock, underSlotIndex, type StockKind } from '../../commerce/capacity.js'
+import { Refused, takePlaces, takeSlot, takeStock, type StockKind } from '../../commerce/capacity.js'
 import { placeOrder, type Commerce, type Draft, type Outcome } from '../../commerce/orders.js'
 import type { WriteTx } from '../../commerce/tx.js'
 
@@ -40,6 +40,7 @@ export function outcomeReply(o: Outcome) {
 
 const today = () => localTime().slice(0, 10)
 const rangeBegunMessage = '该时间段已开始，请选择其他时间段'
+const trainingEndedMessage = '该培训课程已结束，不能报名'
 
 function validDate(text: string): boolean {
   const d = new Date(`${text}T00:00:00Z`)
@@ -102,7 +103,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
           // The first nine ranges of the day are priced by day, the later ones by night.
           items: [{ kind: 'venue', itemId: b.venue, title, contents: `[${b.date_reserved}] ${range.name}`, unitFen: range.position < 9 ? v.day : v.night, count: 1 }],
           hold: (tx, order) =>
-            underSlotIndex(messagesOf.rangeTaken, () =>
+            takeSlot(tx, { kind: 'venue', subId: b.venue_sub, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
               tx
                 .insertInto('venue_reservations')
                 .values({ order_id: order.id, user_id: order.userId, venue_id: b.venue, venue_sub_id: b.venue_sub, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
@@ -131,7 +132,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
           title: course.title,
           items: [{ kind: 'coach', itemId: b.course, title: course.title, contents: `[${b.date_reserved}] ${range.name}`, unitFen: course.selling_price_fen, count: 1 }],
           hold: (tx, order) =>
-            underSlotIndex(messagesOf.coachTaken, () =>
+            takeSlot(tx, { kind: 'coach', coachId: course.coach_id, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
               tx
                 .insertInto('coach_reservations')
                 .values({ order_id: order.id, user_id: order.userId, course_id: b.course, coach_id: course.coach_id, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
@@ -155,11 +156,12 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
         const t = await tx
           .selectFrom('training_classes as c')
           .innerJoin('trainings as t', 't.id', 'c.training_id')
-          .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 'c.time_start as time_start', 'c.time_end as time_end'])
+          .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 't.date_end as date_end', 'c.time_start as time_start', 'c.time_end as time_end'])
           .where('c.id', '=', b.time_table)
           .where('c.training_id', '=', b.training)
           .executeTakeFirst()
         if (!t) throw notFound('没有这个培训班次')
+        if (t.date_end && t.date_end < today()) throw new Refused(trainingEndedMessage)
         return {
           kind: 'training',
           title: t.title,
