@@ -55,6 +55,22 @@ test.describe('simulator back key', () => {
     expect((await sim(page)).toasts).toEqual([])
   })
 
+  test('two quick presses on a screen go back one screen: the second waits for the transition', async ({ page }) => {
+    await page.goto('/?bridge=sim#t')
+    await expect(page.getByTestId('sim-back')).toBeVisible()
+    await page.getByRole('link', { name: '游泳票' }).tap()
+    await expect(page).toHaveURL(/#t\/tswim$/)
+    await page.waitForTimeout(400)
+    await page.evaluate(() => {
+      const s = (window as unknown as { brenvoSim: Sim }).brenvoSim
+      s.backKey()
+      s.backKey()
+    })
+    await page.waitForTimeout(600)
+    await expect(page).toHaveURL(/#t$/)
+    await expect(page.locator('.cx-page[data-page="tindex"]:visible')).toBeVisible()
+  })
+
   test('without the simulator there is no bridge control', async ({ page }) => {
     await page.goto('/#h')
     await expect(page.getByRole('navigation').locator('[aria-current="page"]')).toContainText('Brenvo')
