@@ -127,12 +127,15 @@ describe('default failure handling', () => {
     ['a detail is shown in an alert', () => json(400, { detail: '手机号已注册' }, 'Bad Request'), 'alert:手机号已注册'],
     ['otherwise the message of results', () => json(400, { results: { state: 0, message: '库存不足' } }, 'Bad Request'), 'alert:库存不足'],
     ['an empty detail falls through to results', () => json(403, { detail: '', results: { message: '无权限' } }, 'Forbidden'), 'alert:无权限'],
-    ['results without a message give an empty alert', () => json(400, { results: { state: 0 } }, 'Bad Request'), 'alert:'],
+    // a dialog never stands empty: no message, no status text or a success word give "获取数据错误"
+    ['results without a message give the status text', () => json(400, { results: { state: 0 } }, 'Bad Request'), 'warn:Bad Request'],
+    ['an empty message gives the status text', () => json(409, { results: { state: 0, message: '' } }, 'Conflict'), 'warn:Conflict'],
     ['a markup page gives the status text in a warn', () => text(500, '<html>oops</html>', 'Internal Server Error'), 'warn:Internal Server Error'],
     ['JSON with neither gives the status text in a warn', () => json(404, { other: 1 }, 'Not Found'), 'warn:Not Found'],
     ['a reply without status text (HTTP/2) gets the reason phrase', () => json(502, {}), 'warn:Bad Gateway'],
-    ['a network failure gives an empty warn', network, 'warn:'],
-    ['a 200 whose body is not JSON is a failure', () => text(200, 'not json', 'OK'), 'warn:OK'],
+    ['a status without a known reason phrase', () => json(599, {}), 'warn:获取数据错误'],
+    ['a network failure', network, 'warn:获取数据错误'],
+    ['a 200 whose body is not JSON (a captive portal) is a failure', () => text(200, '<html>login</html>', 'OK'), 'warn:获取数据错误'],
   ])('%s, after hiding the indicator and logging', async (_name, route, dialog) => {
     const success = vi.fn()
     const { events, upData } = setup(route)

@@ -17,6 +17,9 @@ const FORM_TYPE = /application\/x-www-form-urlencoded/i
 /** A request that hangs longer than this is given up, so no indicator stays up for good. */
 export const DEFAULT_TIMEOUT = 60000
 
+/** Shown for a failure that brings no text of its own (no answer, or an answer that is no JSON). */
+export const NO_DATA = '获取数据错误'
+
 /** Placeholder body text of a GET in the request log. */
 export const GET_BODY = '[GET]'
 
@@ -197,15 +200,24 @@ function defaultFailure(
     2,
   )
   const body = failure.responseJSON
+  const message = isRecord(body) && isRecord(body.results) ? body.results.message : undefined
   if (isRecord(body) && typeof body.detail === 'string' && body.detail !== '') {
     app.alert?.(body.detail)
-  } else if (isRecord(body) && body.results !== undefined && body.results !== null) {
-    const message = isRecord(body.results) ? body.results.message : undefined
-    app.alert?.(message === undefined || message === null ? '' : message)
+  } else if (message !== undefined && message !== null && message !== '') {
+    app.alert?.(message)
   } else {
-    // The request layer's error text: the reply's status text, empty for a network failure.
-    app.warn?.(failure.statusText)
+    app.warn?.(failureText(failure))
   }
+}
+
+/**
+ * The request layer's error text: the reply's status text. A network failure or a time-out has
+ * none, and the status text of a 2xx reply whose body is no JSON says "OK": an empty box or a
+ * success word would tell the user nothing, so both say that the data could not be had.
+ */
+function failureText(failure: FailedRequest): string {
+  const ok = failure.status >= 200 && failure.status < 300
+  return failure.statusText && !ok ? failure.statusText : NO_DATA
 }
 
 /** Puts `upData` on the application object. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createUpData } from './updata'
-import { installUser } from './user'
+import { installUser, PROFILE_TIMEOUT } from './user'
 import { memoryStore } from './storage'
 import { BASE, fakeApp, fakeFetch, json, type Route, type SentRequest } from './testing'
 import type { KeyValueStore } from './types'
@@ -211,6 +211,22 @@ describe('ldUserinfo', () => {
     expect(events).toEqual(['log:create'])
     expect(user.login).toBe(false)
     expect(user.info).toEqual({ nickname: 'old' })
+  })
+
+  it('gives up on a service that does not answer, so start-up goes on', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, user, console } = start(memoryStore({ uid: '7', token: 'tok-7' }), () => new Promise<Response>(() => {}))
+      const next = vi.fn()
+      app.ldUserinfo!(next)
+      await vi.advanceTimersByTimeAsync(PROFILE_TIMEOUT - 1)
+      expect(next).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(next).toHaveBeenCalledTimes(1)
+      expect([user.login, console.warn.mock.calls.length]).toEqual([false, 0])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

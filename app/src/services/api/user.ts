@@ -106,6 +106,13 @@ export function createUser(app: AppObject, storage: KeyValueStore = hostStore())
   return user
 }
 
+/**
+ * How long start-up waits for the profile. The app shows nothing but the loading indicator until
+ * it has the answer, and a missing profile is no error: a service that is slow to answer must not
+ * hold the whole app for the client's general time limit.
+ */
+export const PROFILE_TIMEOUT = 10000
+
 /** `ldUserinfo`: loads the stored user's profile, then runs the continuation, whatever the outcome. */
 export function createLdUserinfo(app: AppObject, host: Pick<UserHost, 'console'>): LdUserinfo {
   return function ldUserinfo(next) {
@@ -118,6 +125,7 @@ export function createLdUserinfo(app: AppObject, host: Pick<UserHost, 'console'>
     void app.upData<UserProfile>({
       type: 'GET',
       url: app.config.urlPath + '/v1/user/profile/' + encodeURIComponent(uid) + '/',
+      timeout: PROFILE_TIMEOUT,
       success(reply) {
         if (isRecord(reply)) user.info = reply
         user.login = true

@@ -107,7 +107,7 @@ function fakeService(count: number, opts: { hold?: boolean } = {}) {
     if (opts.hold) held.push(answer)
     else answer()
   }
-  return { sent, release: () => held.splice(0).forEach((f) => f()) }
+  return { sent, upData: App.upData, release: () => held.splice(0).forEach((f) => f()) }
 }
 
 const events: string[] = []
@@ -421,6 +421,21 @@ describe('failures', () => {
     page.loadData()
     expect(events).toEqual(['loading:show', 'loading:hide', 'alert:获取数据错误'])
     expect([page.cxDld, page.list, failed]).toEqual([true, [], [{ status: 500 }]])
+  })
+
+  it('a further page that fails leaves the items shown; the footer stops saying one is on its way, the next pull asks for that page again', async () => {
+    const { page, scroller: s, state, service } = await shownList(25)
+    App.upData = async (req) => req.error?.({ status: 0 } as never, '', 'Failed to fetch')
+    dragAtEnd(s)
+    expect(events.slice(-2)).toEqual(['loading:hide', 'alert:获取数据错误'])
+    expect([page.list.length, state.text, page.cxDld, page.cxPageEnd]).toEqual([10, FOOTER.more, true, false])
+    // the next pull at the end asks again
+    App.upData = service.upData
+    dragAtEnd(s)
+    await vi.runAllTimersAsync()
+    expect([page.list.length, state.text]).toEqual([20, FOOTER.more])
+    expect(service.sent.map((r) => r.data?.offset)).toEqual([0, 10])
+    expect(page.list.map((n) => (n as { pk: number }).pk)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
   })
 
   it.each([

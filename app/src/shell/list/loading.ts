@@ -86,13 +86,15 @@ export const loadingOps = {
   loadDataPlus(this: ListPage, fields?: Fields, next?: Next) {
     if (!fields || !this.cxDld) return
     const url = listAddress(this)
+    const before = { ...this.cxVas }
     Object.assign(this.cxVas, fields)
     this.cxDld = false
     this.cxDno += 1
+    const data = { ...this.cxVas }
     const request: RequestRecord = {
       type: 'GET',
       url,
-      data: { ...this.cxVas },
+      data,
       success: (reply) => {
         this.cxDld = true
         try {
@@ -108,6 +110,16 @@ export const loadingOps = {
       },
       error: (failure: FailedRequest) => {
         this.cxDld = true
+        // A further page that did not come: the footer no longer says one is on its way.
+        const { chrome } = listHost()
+        if (chrome.footerText === FOOTER.loading) chrome.setFooterText(FOOTER.more)
+        // Its offset stays unused: the next pull asks for the same page, none is skipped.
+        if (!isFirstPage(data)) {
+          for (const key of Object.keys(fields)) {
+            if (key in before) this.cxVas[key] = before[key]
+            else delete this.cxVas[key]
+          }
+        }
         try {
           this.cxLoadDataError(failure)
         } finally {

@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../app'
 import type { UserProfile, UserRecord } from '../../services/api/types'
+import { createUser } from '../../services/api/user'
+import { memoryStore } from '../../services/api/storage'
 import { createPage } from '../../shell/uview'
 import { pageType as hindexType } from './hindex.vue'
 import { pageType as newxType } from './newx.vue'
 
-function userWith(token: string, info: UserProfile | null): UserRecord {
-  return {
-    token,
-    uid: token ? '7' : '',
-    info,
-    rt: 'web',
-    login: !!token,
-    v: '1.1.0',
-    accompany: () => 'v=1.1.0&rt=web',
-    hasProfile: () => !!info && Object.keys(info).length > 0,
-  }
+/** The real user record over a key-value store holding what the state left behind. */
+function userWith(token: string, info: UserProfile | null | undefined): UserRecord {
+  const stored: Record<string, string> = {}
+  if (token) stored.token = token
+  if (info !== undefined) stored.info = JSON.stringify(info)
+  return createUser(App, memoryStore(stored))
 }
 
 let hash = ''
@@ -39,13 +36,14 @@ afterEach(() => {
 describe('home screen top bar', () => {
   it.each([
     // state, token, profile, labels, left control, right control
-    ['first start: empty profile, no token', '', {}, ['登录', '注册'], 'u/ulogin', 'u/ureg'],
+    ['first start: nothing stored, the profile reads as an empty record', '', undefined, ['登录', '注册'], 'u/ulogin', 'u/ureg'],
+    ['an empty profile record stored', '', {}, ['登录', '注册'], 'u/ulogin', 'u/ureg'],
     ['logged out: no profile', '', null, ['登录', '注册'], 'u/ulogin', 'u/ureg'],
     ['logged in', 'tk', { nickname: '小林' }, ['小林', '退出'], 'u', 'logout'],
     ['profile held, token gone', '', { nickname: '小林' }, ['小林', '退出'], 'u', 'u/ureg'],
     ['profile without a nickname', 'tk', { pk: 7 }, ['', '退出'], 'u', 'logout'],
   ] as const)('%s', (_, token, info, labels, left, right) => {
-    App.user = userWith(token, info as UserProfile | null)
+    App.user = userWith(token, info as UserProfile | null | undefined)
     const logout = vi.fn()
     App.logout = logout
     const page = createPage(hindexType)
