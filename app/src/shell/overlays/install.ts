@@ -38,15 +38,23 @@ interface LoadingHost {
  */
 export function installLoading(host: LoadingHost, target?: () => Element | null): LoadingState {
   const state = createLoadingState()
-  let mounted = false
-  host.loading = createLoading(state, () => {
-    if (mounted || typeof document === 'undefined') return
-    mounted = true
-    const parent = target?.() ?? document.body
-    const el = document.createElement('div')
-    el.className = 'ov-loading-host'
-    parent.appendChild(el)
-    createVueApp(LoadingView, { state }).mount(el)
-  })
+  let el: HTMLElement | undefined
+  // The indicator's element is put into the document whenever it should be seen and is not there:
+  // shown before start-up mounted the app into the same mount point, it was swept out with the
+  // mount point's old content.
+  const attach = () => {
+    if (typeof document === 'undefined' || el?.isConnected) return
+    if (!el) {
+      el = document.createElement('div')
+      el.className = 'ov-loading-host'
+      createVueApp(LoadingView, { state }).mount(el)
+    }
+    ;(target?.() ?? document.body).appendChild(el)
+  }
+  const loading = createLoading(state)
+  host.loading = (value) => {
+    loading(value)
+    if (state.shown) attach()
+  }
   return state
 }

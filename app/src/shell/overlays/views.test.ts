@@ -5,6 +5,7 @@ import { createDialogLayer } from './dialog'
 import { createActionSheet } from './actions'
 import DialogLayerView from './DialogLayerView.vue'
 import ActionSheetView from './ActionSheetView.vue'
+import type { LoadingIndicator } from './types'
 
 let root: HTMLElement
 function mount(component: Component, props: Record<string, unknown>) {
@@ -75,5 +76,26 @@ describe('action sheet view', () => {
     expect(pick).toHaveBeenCalledTimes(1)
     ;[...root.querySelectorAll('button')].at(-1)!.click()
     expect(sheet.show).toBe(false)
+  })
+})
+
+describe('loading indicator in the document', () => {
+  it('shown before the app is mounted into the mount point, it is still seen after the mount swept it out', async () => {
+    const { installLoading } = await import('./install')
+    const mountPoint = document.createElement('div')
+    document.body.appendChild(mountPoint)
+    const host: { loading: LoadingIndicator | undefined } = { loading: undefined }
+    installLoading(host, () => mountPoint)
+    host.loading!(true)
+    await nextTick()
+    expect(mountPoint.querySelector('[role="status"]')?.textContent).toContain('Loading...')
+    mountPoint.innerHTML = '' // what mounting the app into the mount point does
+    host.loading!(true)
+    await nextTick()
+    expect(mountPoint.querySelector('[role="status"]')?.textContent).toContain('Loading...')
+    host.loading!(false)
+    await nextTick()
+    expect(mountPoint.querySelector('[role="status"]')).toBeNull()
+    mountPoint.remove()
   })
 })
