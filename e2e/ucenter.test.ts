@@ -129,6 +129,21 @@ test.describe('user centre home', () => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
     await expect(header(page)).toHaveText('登陆账号')
   })
+
+  test('a profile picture that cannot be loaded gives way to the default one', async ({ page }) => {
+    await page.route('**/v1/user/profile/**', async (route) => {
+      const reply = await route.fetch()
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), avatar: '/media/no-such-picture.jpg' } })
+    })
+    await openUcenter(page)
+    await header(page).tap()
+    const tried = page.waitForResponse('**/media/no-such-picture.jpg')
+    await logIn(page, DEMO.phone, DEMO.password)
+    await expect(header(page)).toHaveText(DEMO.nickname)
+    // the header did ask for the profile's picture, and shows the default once that failed
+    expect((await tried).status()).toBe(404)
+    await expect(header(page).locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  })
 })
 
 test.describe('login', () => {
