@@ -460,6 +460,18 @@ describe.each(databases)('commerce on %s', (database) => {
       await s.handle.db.updateTable('tickets').set({ stock: null }).where('id', '=', t.id).execute()
     })
 
+    it('the sweep expires every order past its hold, however many there are', async () => {
+      const u = await member()
+      const past = Date.now() - 60_000
+      await s.handle.db
+        .insertInto('orders')
+        .values(Array.from({ length: 450 }, () => ({ uuid: crypto.randomUUID(), user_id: u.id, category: 8, status: 0, title: '充值', count: 1, total_fen: 100, paytype: 1, datetime_created: '', created_at: past, expires_at: past, paid_at: null, cancelled_at: null, refunded_at: null })))
+        .execute()
+      await sweepExpired({ handle: s.handle, settings: s.settings, provider: paymentProvider(s.settings) })
+      const left = await s.handle.db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('status', '=', 0).where('expires_at', '<', Date.now()).executeTakeFirstOrThrow()
+      expect(Number(left.n)).toBe(0)
+    })
+
     it('cancelling gives back what the order held; only unpaid orders can be cancelled', async () => {
       const { venue, sub } = await firstVenue()
       const date = future(5)
@@ -510,6 +522,16 @@ describe.each(databases)('commerce on %s', (database) => {
       expect(r.body.results).toEqual({ state: 0, message })
     })
 
+    it('a ticket of a match that is over is not sold', async () => {
+      const t = await s.handle.db.selectFrom('competition_tickets').select(['id', 'date_end', 'stock']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      await s.handle.db.updateTable('competition_tickets').set({ date_end: '2020-01-31' }).where('id', '=', t.id).execute()
+      const u = await member()
+      const r = await s.post('/v1/ticket/competition/reservations/', { ticket: t.id, count: 1, is_exchanged: false, paytype: 1 }, u.token)
+      await s.handle.db.updateTable('competition_tickets').set({ date_end: t.date_end }).where('id', '=', t.id).execute()
+      expect(r.body.results).toEqual({ state: 0, message: '该场比赛已结束，门票停止销售' })
+      expect((await s.handle.db.selectFrom('competition_tickets').select('stock').where('id', '=', t.id).executeTakeFirstOrThrow()).stock).toBe(t.stock)
+    })
+
     it('a sign-up for a course that has ended is refused', async () => {
       const cl = await s.handle.db.selectFrom('training_classes').select(['id', 'training_id']).where('reservation_count', '=', 0).orderBy('id').executeTakeFirstOrThrow()
       const t = await s.handle.db.selectFrom('trainings').select('date_end').where('id', '=', cl.training_id).executeTakeFirstOrThrow()
@@ -551,6 +573,20 @@ describe.each(databases)('commerce on %s', (database) => {
   })
 
   describe('entry codes and check-in', () => {
+    it('a venue code scanned on another day than the booked one is not used up; on the day it is', async () => {
+      const { venue, sub } = await firstVenue()
+      const u = await member(1_000_000)
+      const r = await s.post('/v1/venue/reservations/', { date_reserved: future(12), time_range_reserved: 3, paytype: 3, venue, venue_sub: sub }, u.token)
+      const code = (await s.get('/v1/venue/reservations/', u.token)).body.results.find((x: any) => x.date_reserved === future(12)).exchange_url.message
+      const token = await staff()
+      const early = await s.post('/v1/entry/checkin/', { code }, token)
+      expect(early.body.results).toEqual({ state: 0, message: `该预定的日期是 ${future(12)}，请在当天入场` })
+      await s.handle.db.updateTable('venue_reservations').set({ date_reserved: future(0) }).where('order_id', '=', r.body.results.pk).execute()
+      expect((await s.post('/v1/entry/checkin/', { code }, token)).body.results.state).toBe(1)
+      expect((await s.post('/v1/entry/checkin/', { code }, token)).body.results.message).toMatch(/^该兑换码已于 .* 使用$/)
+    })
+
+
     it('staff take an entry code exactly once; members cannot check in', async () => {
       const u = await member(1_000_000)
       const r = await s.post('/v1/training/reservation/', {

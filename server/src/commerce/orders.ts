@@ -262,18 +262,25 @@ export async function cancelOrder(c: Commerce, userId: number, uuid: string): Pr
 
 /** Expires unpaid orders whose hold time has passed and gives back what they held. */
 export async function sweepExpired(c: Commerce, now = Date.now()): Promise<number> {
-  const due = await c.handle.db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<', now).orderBy('id').limit(200).execute()
-  if (!due.length) return 0
-  return writeTx(c.handle, async (tx) => {
-    let n = 0
-    for (const { id } of due) {
-      const r = await tx.updateTable('orders').set({ status: 3 }).where('id', '=', id).where('status', '=', 0).where('expires_at', '<', now).executeTakeFirst()
-      if (!changed(r)) continue
-      await releaseOrder(tx, id)
-      n++
-    }
-    return n
-  })
+  const batch = 200
+  let n = 0
+  // In batches, one transaction each, until none is left: a hold past its time must not keep
+  // a range that the booking screen already shows free.
+  for (;;) {
+    const due = await c.handle.db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<', now).orderBy('id').limit(batch).execute()
+    if (!due.length) return n
+    n += await writeTx(c.handle, async (tx) => {
+      let swept = 0
+      for (const { id } of due) {
+        const r = await tx.updateTable('orders').set({ status: 3 }).where('id', '=', id).where('status', '=', 0).where('expires_at', '<', now).executeTakeFirst()
+        if (!changed(r)) continue
+        await releaseOrder(tx, id)
+        swept++
+      }
+      return swept
+    })
+    if (due.length < batch) return n
+  }
 }
 
 export type NoticeResult = 'paid' | 'refunded' | 'failed' | 'duplicate' | 'unknown' | 'mismatch'
@@ -354,11 +361,17 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       .selectFrom('entry_codes as e')
       .innerJoin('orders as o', 'o.id', 'e.order_id')
       .innerJoin('order_items as i', 'i.id', 'e.order_item_id')
-      .select(['e.id as id', 'e.used_at as used_at', 'o.status as status', 'i.title as title', 'i.count as count'])
+      .leftJoin('venue_reservations as vr', 'vr.order_id', 'o.id')
+      .leftJoin('coach_reservations as cr', 'cr.order_id', 'o.id')
+      .select(['e.id as id', 'e.used_at as used_at', 'o.status as status', 'i.title as title', 'i.count as count', 'vr.date_reserved as venue_date', 'cr.date_reserved as coach_date'])
       .where('e.code', '=', code)
       .executeTakeFirst()
     if (!row) return null
     if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场' }
+    if (row.used_at !== null) return { state: 0, message: `该兑换码已于 ${localTime(new Date(Number(row.used_at)))} 使用` }
+    // A court or a coach is booked for one day: a scan on another day does not use the code up.
+    const booked = row.venue_date ?? row.coach_date
+    if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场` }
     const r = await tx.updateTable('entry_codes').set({ used_at: Date.now(), used_by: staffId }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
     if (!changed(r)) {
       const used = await tx.selectFrom('entry_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()

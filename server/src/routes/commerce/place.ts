@@ -234,7 +234,12 @@ async function stockDraft(tx: WriteTx, kind: StockKind, itemId: number, count: n
   let item: { title: string; contents: string; selling_price_fen: number } | undefined
   if (kind === 'swim' || kind === 'general')
     item = await tx.selectFrom('tickets').select(['title', 'contents', 'selling_price_fen']).where('id', '=', itemId).where('kind', '=', kind).executeTakeFirst()
-  else item = await tx.selectFrom(stockTables[kind]).select(['title', 'contents', 'selling_price_fen']).where('id', '=', itemId).executeTakeFirst()
+  else if (kind === 'competition') {
+    const t = await tx.selectFrom('competition_tickets').select(['title', 'contents', 'selling_price_fen', 'date_end']).where('id', '=', itemId).executeTakeFirst()
+    // A ticket of a match that is over is sold no more.
+    if (t?.date_end && t.date_end.slice(0, 10) < today()) throw new Refused('该场比赛已结束，门票停止销售')
+    item = t
+  } else item = await tx.selectFrom(stockTables[kind]).select(['title', 'contents', 'selling_price_fen']).where('id', '=', itemId).executeTakeFirst()
   if (!item) throw notFound(kind === 'dining' ? '没有这个餐饮券' : '没有这种票券')
   return {
     kind,
