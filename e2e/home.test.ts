@@ -234,5 +234,28 @@ test.describe('service markup and failures', () => {
     await expect(page.getByRole('dialog')).toContainText('获取数据错误')
     await expect(page.getByTestId('loading')).toHaveCount(0)
     await expect(shown(page, 'hnews').locator('.cx-bar__title')).toHaveText('新闻中心')
+    // Once the dialog is closed the empty list still says why.
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(shown(page, 'hnews').locator('.cx-load-failed')).toHaveText('获取数据错误')
+
+    await page.evaluate(() => (location.hash = 'h/newx/1'))
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(shown(page, 'newx').locator('.cx-load-failed')).toHaveText('获取数据错误')
+  })
+
+  test('a logout that reaches no service says so instead of showing an empty box', async ({ page }) => {
+    await page.goto('/#h')
+    await page.evaluate(() => {
+      localStorage.setItem('token', 'no-such-token')
+      localStorage.setItem('info', JSON.stringify({ nickname: '小林' }))
+    })
+    await page.reload()
+    const home = shown(page, 'hindex')
+    await expect(home.locator('.cx-bar__right')).toHaveText('退出')
+    await page.route('**/v1/entry/api_user_logout/**', (route) => route.abort('connectionrefused'))
+    await home.locator('.cx-bar__right').click()
+    await expect(page.getByRole('dialog')).toHaveText('获取数据错误')
+    await expect(page.getByTestId('loading')).toHaveCount(0)
+    await expect(home.locator('.cx-bar__left')).toHaveText('小林')
   })
 })
