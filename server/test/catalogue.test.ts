@@ -130,6 +130,17 @@ describe('detail reads', () => {
     expect(second.body.count_read).toBe(first.body.count_read + 1)
   })
 
+  // The news list keeps its encoded pages; a counted read must end them at once.
+  it('the news list shows a read as soon as it is counted', async () => {
+    const list = '/v1/news/list/?limit=10&offset=0'
+    const before = (await s.get(list)).body.results[0]
+    await s.get(list)
+    await s.get(`/v1/news/list/${before.pk}/`)
+    const after = (await s.get(list)).body.results[0]
+    expect(after.pk).toBe(before.pk)
+    expect(after.count_read).toBe(before.count_read + 1)
+  })
+
   it.each(['/v1/news/list/9999/', '/v1/competition/list/9999/', '/v1/coach/list/9999/', '/v1/training/list/9999/', '/v1/comment/list/9999/'])('%s is a 404 with a detail', async (path) => {
     const r = await s.get(path)
     expect(r.status).toBe(404)

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { errorReplies, idParams, listSchema, querySchema } from '../envelope.js'
 import { notFound, messages } from '../errors.js'
-import { narrow, pagedList, present, run, yuanOf } from './paging.js'
+import { cachedPage, narrow, pagedList, present, rowsUpdated, run, yuanOf } from './paging.js'
 import * as S from './schemas.js'
 
 type Paged = { limit: number; offset: number }
@@ -45,15 +45,23 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     'datetime_created',
     'count_read',
   ] as const
-  app.get('/news/list/', listRoute('news', S.newsItem, { is_top: bool }), async (req: Q<{ is_top?: boolean }>) => {
-    return pagedList(
-      handle,
-      'news',
-      present({ is_top: req.query.is_top }),
-      (p) => narrow(db.selectFrom('news'), p, { is_top: 'is_top' }),
-      (q) => q.select(newsColumns).orderBy('datetime_created', 'desc').orderBy('id', 'desc'),
-      req.query,
+  // The most read list of all: its encoded pages are kept until a news row changes (a read
+  // counted below, or the demo load on an empty database).
+  app.get('/news/list/', listRoute('news', S.newsItem, { is_top: bool }), async (req: Q<{ is_top?: boolean }>, reply) => {
+    const { is_top, limit, offset } = req.query
+    const body = await cachedPage(handle, 'news', `${is_top ?? ''}|${limit}|${offset}`, async () =>
+      reply.serialize(
+        await pagedList(
+          handle,
+          'news',
+          present({ is_top }),
+          (p) => narrow(db.selectFrom('news'), p, { is_top: 'is_top' }),
+          (q) => q.select(newsColumns).orderBy('datetime_created', 'desc').orderBy('id', 'desc'),
+          req.query,
+        ),
+      ) as string,
     )
+    return reply.type('application/json; charset=utf-8').send(body)
   })
   // A detail read counts the read and returns the record in one statement.
   app.get('/news/list/:id/', detailRoute('news', S.newsRecord, true), async (req: ById) => {
@@ -65,6 +73,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         .returning([...newsColumns, 'body']),
     )
     if (!row) throw notFound()
+    rowsUpdated(handle, 'news')
     return row
   })
 

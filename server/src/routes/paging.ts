@@ -64,6 +64,43 @@ export function rowsChanged(handle: DatabaseHandle, table: string): void {
   let g = generations.get(handle)
   if (!g) generations.set(handle, (g = new Map()))
   g.set(table, (g.get(table) ?? 0) + 1)
+  rowsUpdated(handle, table)
+}
+
+// Encoded pages of a public list, by table and query. A page is kept while this process changes
+// no row of its table (`rowsUpdated`, also called by `rowsChanged`) and for at most a short time,
+// which covers changes made by other processes on a shared database. Only for lists whose every
+// write goes through this process's code and calls `rowsUpdated`.
+const PAGE_TTL_MS = 2000
+const PAGE_CACHE_MAX = 2000
+const pages = new WeakMap<DatabaseHandle, Map<string, { body: string; at: number; generation: number }>>()
+const pageGenerations = new WeakMap<DatabaseHandle, Map<string, number>>()
+
+/** Call after changing any row of `table` (a count, a title…), so that its cached pages go. */
+export function rowsUpdated(handle: DatabaseHandle, table: string): void {
+  let g = pageGenerations.get(handle)
+  if (!g) pageGenerations.set(handle, (g = new Map()))
+  g.set(table, (g.get(table) ?? 0) + 1)
+}
+
+/**
+ * The encoded reply for `key` of `table`: from the cache, or made by `make`. A page made while
+ * a row of the table changed is not kept, since it may hold the old row.
+ */
+export async function cachedPage(handle: DatabaseHandle, table: string, key: string, make: () => Promise<string>): Promise<string> {
+  let cache = pages.get(handle)
+  if (!cache) pages.set(handle, (cache = new Map()))
+  const fullKey = `${table}|${key}`
+  const gen = pageGenerations.get(handle)?.get(table) ?? 0
+  const now = Date.now()
+  const hit = cache.get(fullKey)
+  if (hit && hit.generation === gen && now - hit.at < PAGE_TTL_MS) return hit.body
+  const body = await make()
+  if ((pageGenerations.get(handle)?.get(table) ?? 0) === gen) {
+    if (cache.size >= PAGE_CACHE_MAX) cache.clear()
+    cache.set(fullKey, { body, at: now, generation: gen })
+  }
+  return body
 }
 
 /**
