@@ -89,7 +89,7 @@ export async function confirmSandboxPayment(win: Window, urlPath: string, statem
     | { detail?: unknown; results?: { state?: unknown; message?: unknown } }
     | undefined
   if (res.ok && body?.results?.state === 1) return
-  const reason = body?.detail ?? body?.results?.message ?? res.statusText
+  const reason = body?.detail ?? body?.results?.message
   throw { code: res.ok ? -4 : res.status, message: typeof reason === 'string' && reason ? reason : '支付确认失败' } satisfies BridgeError
 }
 
