@@ -72,6 +72,8 @@ describe('catalogue reply forms', () => {
     const r = await s.get('/v1/training/list/1/')
     expect(r.body.time_table.length).toBeGreaterThan(0)
     expect(r.body.time_table[0]).toEqual({ pk: expect.any(Number), time_start: expect.any(String), time_end: expect.any(String), reservation_count: expect.any(Number) })
+    // A sign-up changes these counts; the record is revalidated, not kept.
+    expect(r.headers.get('cache-control')).toBe('public, no-cache')
   })
 })
 

@@ -16,18 +16,22 @@ const foreignId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as con
 const dateText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
 const bool = { type: 'boolean' } as const
 
-function listRoute(tag: string, item: object, query: Record<string, unknown> = {}) {
+// Records showing counts that the member's own sign-up changes (places taken in a class) are
+// revalidated on every read, so that the member sees the count move on coming back.
+type Caching = true | 'revalidate'
+
+function listRoute(tag: string, item: object, query: Record<string, unknown> = {}, publicCache: Caching = true) {
   return {
-    config: { publicCache: true },
+    config: { publicCache },
     schema: { tags: [tag], querystring: querySchema(query, true), response: { 200: listSchema(item), ...errorReplies } },
   }
 }
 
-function detailRoute(tag: string, record: object, countsRead = false) {
+function detailRoute(tag: string, record: object, countsRead = false, publicCache: Caching = true) {
   return {
     // A HEAD request is no read; it gets no route of its own where a GET counts one.
     exposeHeadRoute: !countsRead,
-    config: { publicCache: true },
+    config: { publicCache },
     schema: { tags: [tag], params: idParams, querystring: querySchema({}, true), response: { 200: record, ...errorReplies } },
   }
 }
@@ -268,7 +272,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       req.query,
     )
   })
-  app.get('/training/list/:id/', detailRoute('trainings', S.trainingRecord), async (req: ById) => {
+  app.get('/training/list/:id/', detailRoute('trainings', S.trainingRecord, false, 'revalidate'), async (req: ById) => {
     const [row] = await run(handle, 'training', { id: req.params.id }, (p) => db.selectFrom('trainings').select([...trainingColumns]).where('id', '=', p.id as number))
     if (!row) throw notFound(messages.notFound)
     row.time_table = await run(handle, 'training:classes', { id: req.params.id }, (p) =>
