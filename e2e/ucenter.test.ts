@@ -228,6 +228,8 @@ test.describe('registration and password reset', () => {
     const phone = freshNumber()
     const sent: unknown[] = []
     page.on('request', (r) => r.url().includes('/v1/entry/sms/') && sent.push(r.postDataJSON()))
+    let registers = 0
+    page.on('request', (r) => r.url().includes('/v1/user/register/') && registers++)
     await openUcenter(page)
     await header(page).tap()
     await shown(page, 'ulogin').getByRole('button', { name: '注册' }).tap()
@@ -254,6 +256,10 @@ test.describe('registration and password reset', () => {
     const code = await smsCode(phone, '注册')
     const wrong = code === '000000' ? '111111' : '000000'
     await step2.getByPlaceholder('输入验证码').fill(wrong)
+    // enter in the code field goes on to the empty password field, nothing is sent half filled
+    await step2.getByPlaceholder('输入验证码').press('Enter')
+    await expect(step2.getByPlaceholder('请输入至少六位数的密码')).toBeFocused()
+    await expect(dialog(page)).toHaveCount(0)
     await step2.getByPlaceholder('请输入至少六位数的密码').fill('newpass1')
     await step2.getByRole('button', { name: '完成注册' }).tap()
     await expect(dialog(page)).toContainText('验证码不正确')
@@ -264,6 +270,8 @@ test.describe('registration and password reset', () => {
     await step2.getByPlaceholder('请输入至少六位数的密码').press('Enter')
     await expect(dialog(page)).toContainText('注册成功')
     await expect(page).toHaveURL(/#u\/ulogin$/)
+    // the wrong code and the right one: the enter in the code field sent nothing
+    expect(registers).toBe(2)
     await closeAlert(page)
     const login = shown(page, 'ulogin')
     await expect(login.getByPlaceholder('手机号码')).toHaveValue(phone)

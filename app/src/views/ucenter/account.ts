@@ -68,3 +68,13 @@ export function stopCountdown(target: { wait: number }): void {
   clearInterval(timers.get(raw))
   timers.delete(raw)
 }
+
+/**
+ * The enter key in a field with another one after it: while that next field is still empty it
+ * takes the focus instead of the form being sent half filled.
+ */
+export function enterToNext(e: KeyboardEvent, next: HTMLInputElement | null | undefined): void {
+  if (!next || next.value || e.isComposing) return
+  e.preventDefault()
+  next.focus()
+}
