@@ -1,4 +1,7 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 // The simulator's back key, dialogs as dialogs, and the debug switch, as a developer sees them in a browser.
 
@@ -116,12 +119,24 @@ test.describe('simulator payment', () => {
     n: { pay: { request(statement: string, channel: string, ok: (r: unknown) => void, fail: (e: unknown) => void): void } }
   }
 
-  /** Signs the demo member in and places a recharge to be paid by WeChat Pay; gives its statement and order. */
-  async function unpaidRecharge(request: import('@playwright/test').APIRequestContext) {
-    const login = await request.post('/v1/entry/api_user_login/', { data: { username: '13800000000', password: 'demo1234', os_type: 1 } })
+  // A member of its own, so that the recharges paid here change no balance another test looks at.
+  const smsLog = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${process.env.E2E_PORT ?? 8181}`, 'sms.log')
+  async function newMember(request: APIRequestContext): Promise<Record<string, string>> {
+    const phone = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+    const sent = await request.post('/v1/entry/sms/', { data: { mobile: phone, type: 1 } })
+    expect(sent.status()).toBe(200)
+    const codeOf = async () => new RegExp(` ${phone} .*验证码是 (\\d{6})`).exec(await readFile(smsLog, 'utf8').catch(() => ''))?.[1]
+    await expect.poll(codeOf).toBeTruthy()
+    const body = { username: phone, password: 'pay-test-1', code: await codeOf(), sms_pk: (await sent.json()).pk }
+    expect((await request.post('/v1/user/register/', { data: body })).status()).toBe(201)
+    const login = await request.post('/v1/entry/api_user_login/', { data: { username: phone, password: body.password, os_type: 1 } })
     expect(login.ok()).toBe(true)
-    const token: string = (await login.json()).results.token
-    const headers = { Authorization: 'Token ' + token }
+    return { Authorization: 'Token ' + (await login.json()).results.token }
+  }
+
+  /** Places a recharge to be paid by WeChat Pay; gives its statement and a reader of the order's state. */
+  async function unpaidRecharge(request: APIRequestContext) {
+    const headers = await newMember(request)
     const order = await request.post('/v1/recharge/reservations/', { headers, data: { ticket: 1, paytype: 1 } })
     const results = (await order.json()).results
     expect(results.state).toBe(1)
