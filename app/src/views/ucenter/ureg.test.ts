@@ -5,7 +5,8 @@ import { App } from '../../app'
 import { createPage } from '../../shell/uview'
 import { createUpData } from '../../services/api/updata'
 import { BASE, fakeFetch, json, type Route } from '../../services/api/testing'
-import { RESEND_SECONDS, startCountdown, stopCountdown } from './account'
+import { memoryLocation, useLocation } from '../../shell/location'
+import { RESEND_SECONDS, handoff, startCountdown, stopCountdown } from './account'
 import { pageType } from './ureg.vue'
 
 const saved = { ...App, config: { ...App.config } }
@@ -55,6 +56,8 @@ describe('countdown', () => {
 })
 
 describe('registration', () => {
+  beforeEach(() => useLocation(memoryLocation('#u/ureg')))
+
   function start(route: Route) {
     App.config.urlPath = BASE
     App.config.accompany = 'v=1.1.0&rt=web'
@@ -89,6 +92,33 @@ describe('registration', () => {
       ['/v1/user/register/?v=1.1.0&rt=web&format=json', { username: '13512345678', password: 'abc', code: '123456', sms_pk: 2 }],
     ])
     expect(App.alert).toHaveBeenCalledWith('注册成功')
+  })
+
+  it.each([
+    ['still on the registration', '#u/ureg', ['#u/ulogin'], 2],
+    ['gone back while the request ran', '#h', [], 1],
+  ])('a finished registration, %s: the alert, the number for the login, the way to it', async (_case, moved, replaced, step) => {
+    const replace = vi.fn()
+    vi.stubGlobal('window', { location: { replace } })
+    const loc = memoryLocation('#h')
+    loc.setHash('#u/ureg')
+    useLocation(loc)
+    try {
+      const { page } = start(() => json(201, { results: { state: 1, message: '注册成功', pk: 5 } }))
+      Object.assign(page, { step: 2, mobile: '13512345678', code: '123456', password: 'secret1', sms_pk: 3 })
+      page.register()
+      if (moved !== '#u/ureg') loc.back()
+      await vi.advanceTimersByTimeAsync(10)
+      expect(App.alert).toHaveBeenCalledWith('注册成功')
+      expect(handoff.username).toBe('13512345678')
+      expect(replace.mock.calls.map((c) => c[0])).toEqual(replaced)
+      // out of sight at once, or once the login has taken its place
+      if (step === 2) page.removeComplete()
+      expect([page.step, page.mobile, page.password]).toEqual([1, '', ''])
+    } finally {
+      vi.unstubAllGlobals()
+      handoff.username = ''
+    }
   })
 
   it('a refused code request keeps step 1 and starts no countdown', async () => {
