@@ -78,6 +78,10 @@ test.describe('home screen', () => {
     expect(await buttons.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(['#t', '#r', '#g'])
     // Every picture waits lazily in a box that does not change size when it arrives.
     expect(await home.locator('img').evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy'))).toBe(true)
+    const boxes = await home
+      .locator('.h-top__pic, .h-btns img')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).aspectRatio))
+    expect(boxes).toEqual([...top.results.map(() => '16 / 9'), '3 / 1', '3 / 1', '3 / 1'])
     await expect(page.getByTestId('loading')).toHaveCount(0)
   })
 
