@@ -35,7 +35,7 @@ describe('bad input never reaches the data', () => {
     ['a profile with a number too big', 'PUT', '/v1/user/profile/99999999999/', { body: { nickname: 'x' } }, 400],
     ['a profile as broken JSON', 'PUT', '/v1/user/profile/1/', { raw: '{nickname:', headers: json }, 400],
     ['a profile with a wrong type', 'PUT', '/v1/user/profile/1/', { body: { nickname: ['a'] } }, 400],
-    ['a login as a list', 'POST', '/v1/entry/api_user_login/', { raw: '"13800000000"', headers: json }, 400],
+    ['a login body that is a bare string', 'POST', '/v1/entry/api_user_login/', { raw: '"13800000000"', headers: json }, 400],
     ['an SMS request with a type as text', 'POST', '/v1/entry/sms/', { body: { mobile: '13800000009', type: 'one' } }, 400],
     ['a password change of a string id', 'PUT', '/v1/entry/password/x/', { body: { code: '1', sms_pk: 1, password: 'abcdefg' } }, 400],
   ])('%s', async (_n, method, path, opts, status) => {
