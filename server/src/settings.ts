@@ -36,7 +36,7 @@ export interface Settings {
   /** Largest accepted picture, in bytes (after decoding), and largest request body. */
   maxImageBytes: number
   bodyLimit: number
-  /** Days a login token stays valid without use. */
+  /** Days a login token stays valid after the login that issued it. */
   tokenDays: number
   /** Request logging: 'info', 'warn', 'silent' … */
   logLevel: string

@@ -299,14 +299,25 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('parallel purchases of the last tickets never oversell', async () => {
-      const t = await s.handle.db.selectFrom('competition_tickets').select('id').orderBy('id').executeTakeFirstOrThrow()
+      const t = await s.handle.db.selectFrom('competition_tickets').select(['id', 'schedule_id']).orderBy('id').executeTakeFirstOrThrow()
       await s.handle.db.updateTable('competition_tickets').set({ stock: 3, sold: 0 }).where('id', '=', t.id).execute()
+      const salesOf = async () =>
+        Number((await s.handle.db.selectFrom('competition_schedules').select('reservation_count').where('id', '=', t.schedule_id).executeTakeFirstOrThrow()).reservation_count)
+      const salesBefore = await salesOf()
       const users = await Promise.all(Array.from({ length: 12 }, () => member(100000)))
       const replies = await Promise.all(users.map((u, i) => s.post('/v1/ticket/competition/reservations/', { ticket: t.id, count: 1, is_exchanged: false, paytype: i % 2 ? 3 : 1 }, u.token)))
       expect(replies.filter((r) => r.body.results.state === 1)).toHaveLength(3)
       expect(replies.filter((r) => r.body.results.state === 0).every((r) => /售罄/.test(r.body.results.message))).toBe(true)
       const row = await s.handle.db.selectFrom('competition_tickets').select(['stock', 'sold']).where('id', '=', t.id).executeTakeFirstOrThrow()
       expect(row).toEqual({ stock: 0, sold: 3 })
+      // The schedule's sales count follows, and gives back what a cancelled order held.
+      expect(await salesOf()).toBe(salesBefore + 3)
+      const unpaid = replies.find((r, i) => r.body.results.state === 1 && i % 2 === 0)
+      if (unpaid) {
+        await s.post('/v1/entry/cancelorder/', { uuid: unpaid.body.results.uuid }, users[replies.indexOf(unpaid)].token)
+        expect(await salesOf()).toBe(salesBefore + 2)
+        await s.handle.db.updateTable('competition_tickets').set({ stock: 0 }).where('id', '=', t.id).execute()
+      }
       // Asking for more than is left is refused whole.
       await s.handle.db.updateTable('competition_tickets').set({ stock: 2 }).where('id', '=', t.id).execute()
       const many = await s.post('/v1/ticket/competition/reservations/', { ticket: t.id, count: 3, paytype: 1 }, users[0].token)

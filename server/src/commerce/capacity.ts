@@ -31,6 +31,16 @@ export async function takeStock(tx: WriteTx, kind: StockKind, id: number, n: num
     .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', n)]))
     .executeTakeFirst()
   if (!changed(r)) throw new Refused(messagesOf.soldOut)
+  if (kind === 'competition') await countScheduleSales(tx, id, n)
+}
+
+// A match schedule shows how many of its tickets are sold; it follows every take and give.
+async function countScheduleSales(tx: WriteTx, ticketId: number, n: number): Promise<void> {
+  await tx
+    .updateTable('competition_schedules')
+    .set({ reservation_count: sql`reservation_count + ${n}` })
+    .where('id', '=', (eb) => eb.selectFrom('competition_tickets').select('schedule_id').where('id', '=', ticketId))
+    .execute()
 }
 
 export async function giveStock(tx: WriteTx, kind: StockKind, id: number, n: number): Promise<void> {
@@ -39,6 +49,7 @@ export async function giveStock(tx: WriteTx, kind: StockKind, id: number, n: num
     .set({ stock: sql`stock + ${n}`, sold: sql`sold - ${n}` })
     .where('id', '=', id)
     .execute()
+  if (kind === 'competition') await countScheduleSales(tx, id, -n)
 }
 
 /** Takes `n` places of a class of the course, never past the course's `training_size`. */
