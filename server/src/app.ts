@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { loadSettings, type Settings } from './settings.js'
 import { openDatabase, migrate, type DatabaseHandle } from './db/index.js'
-import { ApiError, messages } from './errors.js'
+import { ApiError, fieldMessages, messages } from './errors.js'
 import { installAuth, requireUser } from './plugins/auth.js'
 import { SandboxSmsProvider, type SmsProvider } from './sms.js'
 import type { Context } from './context.js'
@@ -134,7 +134,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (e.validation) {
       const first = e.validation[0]
       const field = (first?.instancePath || '').replace(/^\//, '') || String((first?.params as { missingProperty?: string })?.missingProperty ?? '')
-      return reply.code(400).send({ detail: field ? `${messages.badField}：${field}` : messages.badField })
+      const detail = Object.hasOwn(fieldMessages, field) ? fieldMessages[field] : field ? `${messages.badField}：${field}` : messages.badField
+      return reply.code(400).send({ detail })
     }
     const code = e.code ?? ''
     if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e instanceof SyntaxError)

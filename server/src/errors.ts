@@ -1,6 +1,15 @@
 // Every message the service sends to users, in one place, and the error type that carries them.
 // Error replies have the form { detail: "…" } with a 4xx status.
 
+// What a person should do when a form field is missing or malformed; other fields get the generic text.
+export const fieldMessages: Record<string, string> = {
+  sms_pk: '请先获取验证码',
+  code: '请输入验证码',
+  username: '请输入正确的手机号码',
+  phone_number: '请输入正确的手机号码',
+  password: '请输入密码',
+}
+
 export const messages = {
   badRequest: '请求格式不正确',
   badJson: '请求内容不是有效的 JSON',

@@ -62,6 +62,15 @@ describe('bad input never reaches the data', () => {
     expect(r.body.detail).toMatch(/[\u4e00-\u9fa5]/)
   })
 
+  it.each([
+    ['a reset before any code was asked for', 'PUT', () => `/v1/entry/password/${me.uid}/`, { code: '', sms_pk: '', password: 'abcdefg' }, '请先获取验证码'],
+    ['a registration before any code was asked for', 'POST', () => '/v1/user/register/', { username: '13800000077', password: 'abcdefg', code: '123456', sms_pk: '' }, '请先获取验证码'],
+  ])('%s says what to do', async (_n, method, path, body, detail) => {
+    const r = await s.request(method, path(), { body, token: me.token })
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toBe(detail)
+  })
+
   it('answers an unknown path and an unknown method with a detail', async () => {
     for (const [method, path] of [
       ['GET', '/v1/unknown/'],
