@@ -54,7 +54,7 @@ export interface RequestRecord<R = Reply> {
   error?: ErrorFn
   /** Content type of the body. Default "application/json;charset=utf-8". */
   contentType?: string
-  /** Milliseconds before the request is given up as failed; 0 waits as long as the page host does. Default 60000. */
+  /** Milliseconds before the request is given up as failed; 0 waits as long as the page host does. Default 20000. */
   timeout?: number
   [setting: string]: unknown
 }

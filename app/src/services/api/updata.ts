@@ -14,8 +14,9 @@ import type {
 
 export const JSON_TYPE = 'application/json;charset=utf-8'
 const FORM_TYPE = /application\/x-www-form-urlencoded/i
-/** A request that hangs longer than this is given up, so no indicator stays up for good. */
-export const DEFAULT_TIMEOUT = 60000
+/** A request that hangs longer than this is given up, so no indicator blocks the screen for long;
+ * an upload of a large picture may set its own. */
+export const DEFAULT_TIMEOUT = 20000
 
 /** Shown for a failure that brings no text of its own (no answer, or an answer that is no JSON). */
 export const NO_DATA = '获取数据错误'
