@@ -124,6 +124,39 @@ test('the user centre menu asks for a login before opening an entry', async ({ p
   await expect(page).toHaveURL(/#u$/)
 })
 
+test('a dialog keeps the keyboard: Tab stays on its buttons, Enter closes a warn, Escape an alert', async ({ page }) => {
+  await page.goto('/#u/ulogin')
+  await expect(shown(page, 'ulogin')).toBeVisible()
+  await page.locator('input[name="password"]').focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('请输入手机号和密码')
+  const ok = dialog.getByRole('button', { name: '确定' })
+  await expect(ok).toBeFocused()
+  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    await expect(ok).toBeFocused()
+  }
+  // a click behind the mask does not carry the focus out of the dialog
+  await page.locator('input[name="password"]').focus()
+  await expect(ok).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  await expect(page.locator('input[name="password"]')).toBeFocused()
+
+  await page.goto('/#u')
+  await expect(shown(page, 'uindex')).toBeVisible()
+  await page.getByRole('link', { name: '我的订单' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toHaveText('请先登陆')
+  await expect(dialog).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(dialog).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(/#u$/)
+})
+
 test('a kept page keeps its scroll position while another screen of its tab is shown', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 420 })
   await page.goto('/#u')
