@@ -248,6 +248,11 @@ test.describe('registration and password reset', () => {
     await expect(step1).not.toBeInViewport()
     await expect(step2.getByPlaceholder('输入验证码')).toBeFocused()
     expect(sent).toEqual([{ mobile: phone, type: 1 }])
+    // on the narrowest phone the number is not split across two lines
+    await page.setViewportSize({ width: 320, height: 640 })
+    const numberLines = await step2.getByRole('heading').locator('span').evaluate((el) => el.getClientRects().length)
+    expect(numberLines).toBe(1)
+    await page.setViewportSize({ width: 390, height: 844 })
     // a new code only after the countdown
     const resend = step2.getByRole('button', { name: /重新发送/ })
     await expect(resend).toBeDisabled()
