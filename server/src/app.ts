@@ -1,5 +1,5 @@
 // Builds the Fastify application: plugins, authentication, error handling, then the routes.
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 import cors from '@fastify/cors'
 import compress from '@fastify/compress'
@@ -29,6 +29,8 @@ export interface BuildOptions {
   sms?: SmsProvider
   /** Log requests (default: from the settings' log level). */
   logger?: boolean
+  /** Where the log goes (default: standard output). */
+  logStream?: { write(line: string): void }
 }
 
 /** Takes the first value of a query field named twice ("?limit=2&…&limit=10" pages by 2). */
@@ -37,6 +39,34 @@ function parseQueryFirst(str: string): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(parsed)) out[k] = Array.isArray(v) ? v[0] : v
   return out
+}
+
+/** Query fields whose values never reach the log (a client may send a form as a query). */
+const SECRET_FIELDS = /^(password|new_password|old_password|password2|token|code|sms_code|key|sign)$/i
+
+/** The address as logged: secret query values are masked. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const fields = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      const name = eq < 0 ? part : part.slice(0, eq)
+      let decoded = name
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '))
+      } catch {
+        // a malformed name is logged as sent
+      }
+      return eq >= 0 && SECRET_FIELDS.test(decoded) ? `${name}=***` : part
+    })
+  return `${url.slice(0, q)}?${fields.join('&')}`
+}
+
+function logRequest(req: FastifyRequest) {
+  return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
 /** SECRET_KEY, or a random key kept in DATA_DIR/secret.key (created on first start). */
@@ -53,7 +83,7 @@ function loadSecret(settings: Settings): Buffer {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, options.settings)
   const app = Fastify({
-    logger: options.logger === false || settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: options.logger === false || settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: logRequest }, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: false, querystringParser: parseQueryFirst },

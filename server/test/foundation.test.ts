@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helper.js'
 import { sql } from 'kysely'
+import { seedDemo } from '../src/seed/index.js'
+import { demoContent } from '../src/seed/content.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -67,5 +69,43 @@ describe('prepared reads beside a transaction', () => {
     release()
     await expect(tx).rejects.toThrow('roll back')
     expect((await during)[0].title).toBe('before')
+  })
+})
+
+describe('demo content', () => {
+  it('is loaded once when two starts on one empty database load it at the same time', async () => {
+    const t = await startServer({ seed: false })
+    try {
+      // On PostgreSQL the two loads run on two pooled connections, as two processes would.
+      const quiet = { info() {} }
+      await Promise.all([seedDemo(t.handle, t.settings, quiet), seedDemo(t.handle, t.settings, quiet)])
+      const users = await t.handle.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const news = await t.handle.db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(users.n)).toBe(2 + demoContent().members.length)
+      expect(Number(news.n)).toBe(demoContent().news.length)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('request log', () => {
+  it('holds no password, token or code of a login, a registration or an SMS request', async () => {
+    const lines: string[] = []
+    const t = await startServer({ settings: { logLevel: 'info' }, build: { logger: true, logStream: { write: (l: string) => void lines.push(l) } } })
+    try {
+      const secrets = ['demo1234', 'pw-secret-9', '246810']
+      const { token } = await t.login()
+      await t.post('/v1/entry/sms/?code=246810', { mobile: '13700000009', type: 1 })
+      const code = t.sms.lastCode('13700000009')!
+      secrets.push(code, token)
+      await t.request('POST', `/v1/entry/register/?password=pw-secret-9&code=${code}`, { form: { mobile: '13700000009', password: 'pw-secret-9', code } })
+      await t.request('GET', `/v1/user/profile/1/?token=${token}`, { token })
+      const log = lines.join('')
+      expect(log).toContain('"url":"/v1/entry/register/?password=***&code=***"')
+      for (const secret of secrets) expect(log).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
   })
 })

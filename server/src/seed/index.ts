@@ -1,12 +1,15 @@
 // Loads the demo content into an empty database, and writes the demo pictures.
 import type { FastifyBaseLogger } from 'fastify'
 import { join } from 'node:path'
-import type { DatabaseHandle } from '../db/index.js'
+import { sql, type DatabaseHandle } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { hashPassword } from '../passwords.js'
 import { localTime } from '../envelope.js'
 import { demoContent, pictures } from './content.js'
 import { picture } from './pictures.js'
+
+/** Key of the advisory lock that one process holds while it loads the demo content. */
+const SEED_LOCK = 4_120_771
 
 /** Draws every demo picture that is missing under DATA_DIR/media/demo/. */
 export function writeDemoPictures(mediaDir: string): void {
@@ -23,13 +26,17 @@ export function writeDemoPictures(mediaDir: string): void {
 export async function seedDemo(handle: DatabaseHandle, settings: Settings, log: Pick<FastifyBaseLogger, 'info'>): Promise<void> {
   const { db } = handle
   writeDemoPictures(join(settings.dataDir, 'media'))
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (existing) return
+  const empty = async (q: typeof db) => !(await q.selectFrom('users').select('id').limit(1).executeTakeFirst())
+  if (!(await empty(db))) return
   const c = demoContent()
   const now = localTime()
   const [demoHash, staffHash] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.staffPassword)])
 
-  await db.transaction().execute(async (tx) => {
+  const loaded = await db.transaction().execute(async (tx) => {
+    // Two processes starting at once on one PostgreSQL database: the second waits here for the
+    // first one's content and then finds the database no longer empty.
+    if (handle.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx)
+    if (!(await empty(tx))) return false
     const demo = await tx
       .insertInto('users')
       .values({
@@ -130,7 +137,9 @@ export async function seedDemo(handle: DatabaseHandle, settings: Settings, log: 
       }
     }
     await tx.insertInto('recharge_options').values(c.rechargeOptions).execute()
+    return true
   })
+  if (!loaded) return
   writeDemoPictures(join(settings.dataDir, 'media'))
   log.info(`demo content loaded; demo member ${settings.demoPhone}`)
 }
