@@ -1,5 +1,5 @@
 // Builds the Fastify application: plugins, authentication, error handling, then the routes.
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 import cors from '@fastify/cors'
 import compress from '@fastify/compress'
@@ -87,6 +87,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: false, querystringParser: parseQueryFirst },
+    // An address that cannot be decoded ("/v1/news/list/%") never reaches a route or the error handler.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(400).header('cache-control', 'no-store').send({ detail: messages.badUrl })
+    },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 

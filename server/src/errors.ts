@@ -13,6 +13,7 @@ export const fieldMessages: Record<string, string> = {
 export const messages = {
   badRequest: '请求格式不正确',
   badJson: '请求内容不是有效的 JSON',
+  badUrl: '请求地址不正确',
   badField: '请求参数不正确',
   bodyTooLarge: '请求内容过大',
   unsupportedType: '不支持的请求内容类型',

@@ -18,6 +18,13 @@ describe('foundation', () => {
     expect(r.headers.get('cache-control')).toBe('no-store')
   })
 
+  it.each(['/v1/news/list/%', '/%c0', '/v1/user/profile/%E0%A4%A/'])('answers an address that cannot be decoded (%s) with a Chinese detail', async (path) => {
+    const r = await s.get(path)
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ detail: '请求地址不正确' })
+    expect(r.headers.get('cache-control')).toBe('no-store')
+  })
+
   it('sends security headers suited to a web view', async () => {
     const r = await s.get('/v1/ping/')
     expect(r.status).toBe(200)
@@ -104,6 +111,24 @@ describe('request log', () => {
       const log = lines.join('')
       expect(log).toContain('"url":"/v1/entry/register/?password=***&code=***"')
       for (const secret of secrets) expect(log).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('unexpected faults', () => {
+  it('are logged with their stack and answered with a Chinese 500 that shows nothing inside', async () => {
+    const lines: string[] = []
+    const t = await startServer({ seed: false, settings: { logLevel: 'error' }, build: { logger: true, logStream: { write: (l: string) => void lines.push(l) } } })
+    try {
+      await sql`drop table topic_replies`.execute(t.handle.db)
+      const r = await t.get('/v1/comment/follow/?comment=1')
+      expect(r.status).toBe(500)
+      expect(r.body).toEqual({ detail: '服务暂时不可用，请稍后再试' })
+      expect(r.headers.get('cache-control')).toBe('no-store')
+      const logged = lines.map((l) => JSON.parse(l)).find((l) => l.level === 50)
+      expect(logged?.err?.stack).toMatch(/topic_replies[\s\S]*\n\s+at /)
     } finally {
       await t.close()
     }
