@@ -112,6 +112,33 @@ test.describe('dialogs', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
+
+  test('on a small phone an entry opened from the console shows above the console; labels break their lines', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.goto('/?debug=1#h')
+    await expect(page.locator('.h-top__item').first()).toBeVisible()
+    await page.getByRole('button', { name: '调试台' }).tap()
+    const cells = page.getByTestId('debug-console').getByRole('button')
+    // the reply of the home screen's news: a long entry, so the alert takes most of the screen
+    const reply = cells.filter({ hasText: '------read------' }).filter({ hasText: '/v1/news/' }).first()
+    await expect(reply).toBeVisible()
+    expect(await cells.allTextContents()).not.toContainEqual(expect.stringContaining('<br/>'))
+    await reply.tap()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByRole('heading')).toHaveText('提示')
+    // the top of the box and its button are not covered by the console, the trace area or its button
+    const covered = () => dialog.evaluate((box) => {
+      const ok = box.querySelector('button')!.getBoundingClientRect()
+      const r = box.getBoundingClientRect()
+      return [
+        [r.left + r.width / 2, r.top + 8],
+        [ok.left + ok.width / 2, ok.top + ok.height / 2],
+      ].filter(([x, y]) => !box.contains(document.elementFromPoint(x, y))).length
+    })
+    await expect.poll(covered).toBe(0)
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(dialog).toHaveCount(0)
+  })
 })
 
 test.describe('simulator payment', () => {
