@@ -157,6 +157,23 @@ test('a dialog keeps the keyboard: Tab stays on its buttons, Enter closes a warn
   await expect(page).toHaveURL(/#u$/)
 })
 
+test('a tab whose code cannot be fetched says "获取数据错误" and steps back; the next try opens it', async ({ page }) => {
+  await page.goto('/#h')
+  await expect(shown(page, 'hindex')).toBeVisible()
+  await page.route('**/assets/ucenter-*', (r) => r.abort())
+  await tabBar(page).getByRole('link', { name: '我的' }).tap()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toHaveText('获取数据错误')
+  await page.getByTestId('dialog-mask').click({ position: { x: 5, y: 5 } })
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(/#h$/)
+  await expect(shown(page, 'hindex')).toBeVisible()
+  await page.unroute('**/assets/ucenter-*')
+  await tabBar(page).getByRole('link', { name: '我的' }).tap()
+  await expect(shown(page, 'uindex')).toBeVisible()
+  await expect(tabBar(page).locator('[aria-current="page"]')).toHaveText('我的')
+})
+
 test('a kept page keeps its scroll position while another screen of its tab is shown', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 420 })
   await page.goto('/#u')

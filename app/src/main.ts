@@ -23,6 +23,12 @@ const router = createRouter({
   location: browserLocation(),
   main: () => App.cxmain,
   prepare: (tab) => prepareTab(App.cxmain, tab),
+  // The tab's code did not arrive: say so and step back to the screen still shown; the next
+  // route to the tab asks for its code again.
+  prepareFailed: (tab) => {
+    App.trace?.('加载失败：' + tab)
+    App.warn?.('获取数据错误', { closed: () => App.cxmain?.goBack() })
+  },
 })
 
 // init, the named store "user", the user module; the bridge module last (its start-up writes user.rt).

@@ -137,4 +137,31 @@ describe('router start and dispatch', () => {
     router.dispatch('/t/tpark') // loaded: handled at once
     expect(order).toHaveLength(3)
   })
+
+  it('a tab whose code fails to arrive opens nothing, reports it, and is asked for again on the next route', async () => {
+    const loc = memoryLocation('#h')
+    const order: string[] = []
+    const failed: string[] = []
+    let fail = true
+    const router = createRouter({
+      location: loc,
+      main: () => ({ cxChildP: undefined, openChild: (r) => order.push(JSON.stringify(r)) }),
+      prepare: (tab) => (tab === 'ucenter' ? (fail ? Promise.reject(new Error('offline')) : Promise.resolve()) : undefined),
+      prepareFailed: (tab) => failed.push(tab),
+    })
+    router.start()
+    order.length = 0
+    router.dispatch('/u/ulogin')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(order).toEqual([])
+    expect(failed).toEqual(['ucenter'])
+    router.dispatch('/h/hnews') // later routes are not held back by the failure
+    await new Promise((r) => setTimeout(r, 0))
+    expect(order).toHaveLength(1)
+    fail = false
+    router.dispatch('/u/ulogin')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(order).toHaveLength(2)
+    expect(failed).toEqual(['ucenter'])
+  })
 })

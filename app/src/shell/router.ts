@@ -86,6 +86,8 @@ export interface RouterOptions {
   main: () => RouterMain | undefined
   /** makes a tab's page type available before its first route; a promise while its code loads */
   prepare?: (tab: TabName) => Promise<void> | void
+  /** the tab's code could not be fetched (no network, service gone): the route is not opened */
+  prepareFailed?: (tab: TabName, error: unknown) => void
 }
 
 export interface Router {
@@ -130,13 +132,14 @@ export function createRouter(opts: RouterOptions): Router {
 
   function handle(tab: TabName, child?: string, vas?: string) {
     const run = () => router[tab](child, vas)
+    const failed = (error: unknown) => (opts.prepareFailed ? opts.prepareFailed(tab, error) : run())
     const prepared = () => {
       const ready = opts.prepare?.(tab)
-      return ready ? ready.then(run, run) : run()
+      return ready ? ready.then(run, failed) : run()
     }
     if (pending) return enqueue(prepared)
     const ready = opts.prepare?.(tab)
-    if (ready) enqueue(() => ready.then(run, run))
+    if (ready) enqueue(() => ready.then(run, failed))
     else run()
   }
 
