@@ -59,6 +59,22 @@ export interface RequestOptions {
   headers?: Record<string, string>
 }
 
+/**
+ * The migrator reads the tables of every schema; a test file dropping its schema at that moment
+ * makes that read fail ("schema … does not exist"). Migrations share a lock that a drop takes alone.
+ */
+async function withSchemaLock<T>(url: string | null, shared: boolean, run: (client: pg.Client) => Promise<T>): Promise<T> {
+  if (!url) return run(undefined as never)
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(shared ? 'select pg_advisory_lock_shared(4120772)' : 'select pg_advisory_lock(4120772)')
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
 export interface StartOptions {
   settings?: Partial<Settings>
   seed?: boolean
@@ -74,7 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     { dataDir, databaseUrl: pgUrl, appDir: null, logLevel: 'silent', authRateLimit: 1000, smsMinIntervalSeconds: 0, smsPerHour: 100, ...options.settings },
   )
   const handle = await openDatabase({ dataDir, databaseUrl: pgUrl, pgSchema: schema })
-  await migrate(handle)
+  await withSchemaLock(pgUrl, true, () => migrate(handle))
   if (options.seed !== false) await seedDemo(handle, settings, { info() {}, warn() {}, error() {} } as never)
   const sms = new MemorySms()
   const app = await buildApp({ settings, handle, sms, logger: false, ...options.build })
@@ -125,10 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       await app.close()
       await handle.close()
       if (pgUrl && schema) {
-        const client = new pg.Client({ connectionString: pgUrl })
-        await client.connect()
-        await client.query(`drop schema if exists ${schema} cascade`)
-        await client.end()
+        await withSchemaLock(pgUrl, false, async (client) => void (await client.query(`drop schema if exists ${schema} cascade`)))
       }
       rmSync(dataDir, { recursive: true, force: true })
     },
