@@ -11,12 +11,14 @@ import { createRouter } from './shell/router'
 import { browserLocation } from './shell/location'
 import { prepareTab } from './views/tabs'
 import { createInit } from './init'
+import { installPay } from './services/pay'
 
 // API client, dialogs, loading indicator, trace log.
 installLog(App)
 installUpData(App)
 installDialogs(App)
 installLoading(App, () => document.getElementById('app'))
+installPay(App)
 
 // The route table (the router starts at the end of init).
 const router = createRouter({

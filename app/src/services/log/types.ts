@@ -72,5 +72,4 @@ export interface ToolRecord {
 }
 
 export type TraceFn = (...lines: unknown[]) => void
-export type PayFn = (...args: unknown[]) => unknown
 export type EImageFn = (...args: unknown[]) => unknown

@@ -1,0 +1,99 @@
+// What every order screen shares: the guard for a screen opened without a login or a chosen item,
+// the post that goes once, and the rule that turns the service's reply into the next step.
+import { App } from '../../app'
+import { isRecord } from '../../services/api/encode'
+
+/** The steps of the guard: back first, then the login. */
+export const ORDER_GUARD_MS = 600
+export const PLEASE_LOGIN = '请先登陆'
+/** Said when a refusal carries no message of its own. */
+export const ORDER_REFUSED = '订单提交失败'
+/** Where an order paid from the balance is shown: the paid orders. */
+export const PAID_ORDERS = 'u/uorder/1'
+
+export const PAYTYPE_WXPAY = 1
+export const PAYTYPE_BALANCE = 3
+
+export type ReplyOutcome = 'pay' | 'paid' | 'refused'
+
+const go = (hash: string) => {
+  if (typeof location !== 'undefined') location.hash = hash
+}
+
+/** `state` and `message` of an action reply's `results`. */
+export function actionResults(reply: unknown): { state: unknown; message: unknown } {
+  const results = isRecord(reply) ? reply.results : undefined
+  return isRecord(results) ? { state: results.state, message: results.message } : { state: undefined, message: undefined }
+}
+
+const messageText = (message: unknown, fallback: string) =>
+  typeof message === 'string' && message.trim() ? message : fallback
+
+/**
+ * The reply rule of an order post. Accepted with WeChat Pay: the statement goes to `pay` as JSON text.
+ * Accepted from the balance: the service's message, then the paid orders. Anything else: the message,
+ * and the buyer stays with every field as it was.
+ */
+export function applyOrderReply(reply: unknown, paytype: unknown): ReplyOutcome {
+  const { state, message } = actionResults(reply)
+  if (state === 1 && Number(paytype) === PAYTYPE_WXPAY) {
+    App.pay?.(JSON.stringify(message))
+    return 'pay'
+  }
+  if (state === 1 && Number(paytype) === PAYTYPE_BALANCE) {
+    // The move waits for the alert: a dialog is closed by the next route change.
+    App.alert?.(messageText(message, ''), { closed: () => go(PAID_ORDERS) })
+    return 'paid'
+  }
+  App.alert?.(messageText(message, ORDER_REFUSED))
+  return 'refused'
+}
+
+/**
+ * An order screen opened without a login, or without a chosen item: one step back, then the login
+ * with "请先登陆". Answers true when the screen may be built.
+ */
+export function orderGuard(ready: boolean): boolean {
+  if (ready && App.user?.login) return true
+  setTimeout(() => {
+    history.back()
+    setTimeout(() => App.alert?.(PLEASE_LOGIN, { closed: () => go('u/ulogin') }), ORDER_GUARD_MS)
+  }, ORDER_GUARD_MS)
+  return false
+}
+
+/** A service address with the common query string. */
+export function orderUrl(path: string): string {
+  const accompany = App.config.accompany
+  return App.config.urlPath + path + (accompany ? '?' + accompany : '')
+}
+
+/**
+ * Posts an order, sign-up or payment once: while it is in flight `sending` is set, the loading
+ * indicator is on and a second tap posts nothing. `onReply` gets the reply of a success status;
+ * a failed request gets the API client's own message. The indicator is off again after the reply.
+ */
+export function postOnce(
+  screen: { sending: boolean },
+  path: string,
+  body: Record<string, unknown>,
+  onReply: (reply: unknown) => void,
+  method: 'POST' | 'PUT' = 'POST',
+): boolean {
+  if (screen.sending || !App.upData) return false
+  screen.sending = true
+  App.loading?.(true)
+  void App.upData({
+    type: method,
+    url: orderUrl(path),
+    data: body,
+    success: (reply) => {
+      App.loading?.(false)
+      onReply(reply)
+    },
+  }).finally(() => {
+    screen.sending = false
+    App.loading?.(false)
+  })
+  return true
+}
