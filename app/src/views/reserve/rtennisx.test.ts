@@ -30,7 +30,7 @@ const occupancy = (entries: [range: number, sub: number][]) => ({
 let requests: RequestRecord[] = []
 let shown: string[] = []
 const answer = (path: string, reply: unknown) => {
-  const r = requests.find((q) => q.url.includes(path))
+  const r = requests.find((q) => String(q.url).includes(path))
   expect(r, path).toBeTruthy()
   r!.success?.(reply)
 }
@@ -55,7 +55,8 @@ beforeEach(() => {
 
 /** The booking screen of venue 1 after its entry: both requests sent, no reply yet. */
 function open(vas = '1') {
-  const page = createPage(asPageType(rtennisx), { vas })
+  asPageType(rtennisx)
+  const page = createPage(rtennisx.pageType, { vas })
   page.loadData()
   page.cxReady()
   return page
@@ -64,7 +65,7 @@ function open(vas = '1') {
 describe('booking screen', () => {
   it('asks for the reservations of the date and the shown venue, and the ranges, both at once', () => {
     open()
-    expect(requests.map((r) => r.url.replace(/\?.*/, ''))).toEqual(['/v1/venue/reservations/', '/v1/venue/rangelist/'])
+    expect(requests.map((r) => String(r.url).replace(/\?.*/, ''))).toEqual(['/v1/venue/reservations/', '/v1/venue/rangelist/'])
     expect(requests[0].data).toEqual({ date_reserved: '2030-01-02', venue: '1' })
     expect(requests[1].data).toBeUndefined()
   })
