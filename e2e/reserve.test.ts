@@ -272,6 +272,24 @@ test.describe('venue booking', () => {
   })
 })
 
+test.describe('order screens opened by their address', () => {
+  for (const [hash, stays] of [
+    ['#r/rorder', 'rorder'],
+    ['#r/rcultivate3', 'rcultivate3'],
+  ] as const) {
+    test(`${hash} without a login goes back, then to the login with "请先登陆"`, async ({ page }) => {
+      await openAs(page, undefined, '#r')
+      await expect(shown(page, 'rindex')).toBeVisible()
+      await page.evaluate((h) => (location.hash = h), hash)
+      await expect(shown(page, stays)).toBeVisible()
+      await expect(page).toHaveURL(/#r$/)
+      await expect(dialog(page)).toContainText('请先登陆')
+      await closeAlert(page)
+      await expect(page).toHaveURL(/#u\/ulogin$/)
+    })
+  }
+})
+
 test.describe('coaches', () => {
   test('each sport lists its coaches with stars', async ({ page }) => {
     await openAs(page, undefined, '#r')
