@@ -19,6 +19,7 @@ import { SandboxSmsProvider, type SmsProvider } from './sms.js'
 import type { Context } from './context.js'
 import { registerRoutes } from './routes/index.js'
 import { seedDemo } from './seed/index.js'
+import { boundRoute, buildValidator } from './validation.js'
 
 export interface BuildOptions {
   /** Settings to use; missing ones come from the environment. */
@@ -92,7 +93,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       reply.code(400).header('cache-control', 'no-store').send({ detail: messages.badUrl })
     },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator: buildValidator() } },
   })
+  app.addHook('onRoute', boundRoute)
 
   const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }))
   if (!options.handle) {

@@ -4,7 +4,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { action, actionSchema, errorReplies, idParams, localTime, querySchema } from '../envelope.js'
+import { action, actionSchema, errorReplies, idParams, idSchema, localTime, querySchema } from '../envelope.js'
 import { ApiError, badRequest, forbidden, messages, notFound, tooMany } from '../errors.js'
 import { hashPassword, newSmsCode, sameHash, verifyPassword } from '../passwords.js'
 import { issueToken, requireSelf, revokeToken, tokenOf, userForToken } from '../plugins/auth.js'
@@ -264,7 +264,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['username', 'password', 'code', 'sms_pk'],
-          properties: { username: textOrNumber(32), password: text(128), code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 } },
+          properties: { username: textOrNumber(32), password: text(128), code: textOrNumber(12), sms_pk: idSchema },
         },
         response: { 201: actionSchema({ pk: { type: 'integer' } }), ...errorReplies },
       },
@@ -315,7 +315,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['code', 'sms_pk', 'password'],
-          properties: { code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 }, password: text(128) },
+          properties: { code: textOrNumber(12), sms_pk: idSchema, password: text(128) },
         },
         response: { 200: actionSchema(), ...errorReplies },
       },

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { action, actionSchema, errorReplies, idParams, listSchema, localTime, querySchema } from '../envelope.js'
+import { action, actionSchema, errorReplies, idParams, idSchema, listSchema, localTime, querySchema } from '../envelope.js'
 import { badRequest, forbidden, messages, notFound } from '../errors.js'
 import { narrow, pagedList, present, rowsChanged, run } from './paging.js'
 import * as S from './schemas.js'
@@ -15,8 +15,6 @@ type Paged = { limit: number; offset: number }
 /** Addresses of pictures this service stored, as the upload returns them. */
 export const MEDIA_PATH = /^\/media\/[A-Za-z0-9_-]{8,64}\.(jpg|png)$/
 const MAX_PICTURES = 9
-
-const idField = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
 
 /** The user's display name: the nickname, else the masked phone number. */
 export const userName = sql<string>`case when u.nickname <> '' then u.nickname else substr(u.phone_number, 1, 3) || '****' || substr(u.phone_number, 8, 4) end`
@@ -85,7 +83,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     '/comment/follow/',
     {
       config: { publicCache: 'revalidate' },
-      schema: { tags: ['community'], querystring: querySchema({ comment: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } }, true), response: { 200: listSchema(S.replyItem), ...errorReplies } },
+      schema: { tags: ['community'], querystring: querySchema({ comment: idSchema }, true), response: { 200: listSchema(S.replyItem), ...errorReplies } },
     },
     async (req: FastifyRequest<{ Querystring: Paged & { comment?: number } }>) => {
       return pagedList(
@@ -118,7 +116,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['club', 'title'],
           properties: {
-            club: idField,
+            club: idSchema,
             user: { type: ['integer', 'string', 'null'] },
             label: { type: 'integer', minimum: 1, maximum: 5, default: 1 },
             title: { type: 'string', maxLength: 200 },
@@ -173,7 +171,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['comment', 'contents'],
           properties: {
-            comment: idField,
+            comment: idSchema,
             user: { type: ['integer', 'string', 'null'] },
             contents: { type: 'string', maxLength: 2000 },
           },
