@@ -203,7 +203,7 @@ function requestOf(op: Op, hostile: boolean): fc.Arbitrary<Sent> {
       sent.headers['content-type'] = declared
       if (bodyForm === 'broken') sent.raw = declared === 'application/json' ? `${text(body).slice(0, -1)}{` : '%%=&&=%'
       else if (declared === 'application/json') sent.raw = JSON.stringify(body) ?? 'null'
-      else sent.raw = new URLSearchParams(Object.entries(body && typeof body === 'object' ? body : { v: body }).map(([k, v]) => [k, text(v)])).toString()
+      else sent.raw = new URLSearchParams(Object.entries(body && typeof body === 'object' ? body : { v: body }).map(([k, v]): [string, string] => [k, text(v)])).toString()
       return sent
     })
 }
