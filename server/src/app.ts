@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { loadSettings, type Settings } from './settings.js'
-import { openDatabase, migrate, type DatabaseHandle } from './db/index.js'
+import { isConnectionLost, openDatabase, migrate, type DatabaseHandle } from './db/index.js'
 import { ApiError, fieldMessages, messages } from './errors.js'
 import { installAuth, requireUser } from './plugins/auth.js'
 import { SandboxSmsProvider, type SmsProvider } from './sms.js'
@@ -103,6 +103,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (settings.seedDemo) await seedDemo(handle, settings, app.log)
     app.addHook('onClose', async () => handle.close())
   }
+  const unsubscribe = handle.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost; the next request opens a new one'))
+  app.addHook('onClose', async () => unsubscribe())
   const mediaDir = join(settings.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })
   const ctx: Context = {
@@ -181,6 +183,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 415) return reply.code(415).send({ detail: messages.unsupportedType })
     if (e.statusCode === 429) return reply.code(429).send({ detail: messages.tooManyRequests })
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ detail: messages.badRequest })
+    if (isConnectionLost(err)) {
+      req.log.warn({ err }, 'database unavailable')
+      return reply.code(503).header('retry-after', '1').send({ detail: messages.serverError })
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ detail: messages.serverError })
   })
