@@ -1,12 +1,12 @@
 // The one database handle of the service: an embedded SQLite file by default,
 // PostgreSQL when a `postgres://` address is given. Same Kysely code for both.
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { migrationProvider, type Dialect } from './migrations.js'
+import { privateDir, privateFile } from '../files.js'
 
 export type { Dialect } from './migrations.js'
 export type Db = Kysely<Database>
@@ -44,11 +44,12 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   const url = options.databaseUrl
   if (url && /^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.pgSchema)
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it empty for the embedded database)')
-  mkdirSync(options.dataDir, { recursive: true })
+  privateDir(options.dataDir)
   return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'))
 }
 
 function openSqlite(file: string): DatabaseHandle {
+  privateFile(file)
   const raw = new SqliteDatabase(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
