@@ -81,6 +81,9 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer (a host gone, a failover under way) fails the request in
+    // time (503) instead of holding it until TCP gives up.
+    connectionTimeoutMillis: 10_000,
     // Names the service's connections in pg_stat_activity (and each test file's apart).
     application_name: schema ? `brenvo_${schema}` : 'brenvo',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
