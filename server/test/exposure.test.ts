@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 // What an outsider learns or reaches: token paths answer 401 before they look at the body, the
 // request log holds no secret in any spelling, and the data folder is the service user's alone.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
@@ -7,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { redactUrl } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
-import { startServer, type TestServer } from './helper.js'
+import { pngDataUrl, startServer, type TestServer } from './helper.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -82,8 +81,7 @@ describe('the data folder', () => {
 
   it('keeps uploaded and demo pictures for the service user only', async () => {
     const { token } = await s.login()
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)])
-    const up = await s.request('POST', '/v1/entry/imageupload/', { form: { img_data: `data:image/png;base64,${png.toString('base64')}` }, token })
+    const up = await s.request('POST', '/v1/entry/imageupload/', { form: { img_data: pngDataUrl }, token })
     const url: string = up.body.results.data.img_url
     const media = join(s.settings.dataDir, 'media')
     expect(mode(media)).toBe(0o700)

@@ -5,7 +5,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localTime } from '../src/envelope.js'
-import { startServer, type TestServer } from './helper.js'
+import { pngDataUrl, startServer, type TestServer } from './helper.js'
 
 const SEED = 1313
 const RUNS = 3000
@@ -19,8 +19,6 @@ const tokens: Record<string, string | undefined> = {}
 // Values only the running service knows (order keys, stored pictures), filled in as replies come.
 const seen = { uuid: [] as string[], image: [] as string[] }
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)])
-const pngData = `data:image/png;base64,${png.toString('base64')}`
 
 beforeAll(async () => {
   s = await startServer()
@@ -28,7 +26,7 @@ beforeAll(async () => {
   tokens.member = (await s.login()).token
   tokens.staff = (await s.login(s.settings.staffPhone, s.settings.staffPassword)).token
   tokens.bad = 'x'.repeat(40)
-  const up = await s.request('POST', '/v1/entry/imageupload/', { form: { img_data: pngData }, token: tokens.member })
+  const up = await s.request('POST', '/v1/entry/imageupload/', { form: { img_data: pngDataUrl }, token: tokens.member })
   seen.image.push(up.body.results.data.img_url)
 })
 afterAll(async () => s?.close())
@@ -65,7 +63,7 @@ function hint(name: string): fc.Arbitrary<unknown> | null {
     case 'avatar':
       return fc.nat().map((i) => seen.image[i % seen.image.length])
     case 'img_data':
-      return fc.constantFrom(pngData, 'data:image/jpeg;base64,/9j/4AAQ', 'data:text/html;base64,PGI+', 'data:image/png;base64,' + 'A'.repeat(64))
+      return fc.constantFrom(pngDataUrl, 'data:image/jpeg;base64,/9j/4AAQ', 'data:text/html;base64,PGI+', 'data:image/png;base64,' + 'A'.repeat(64))
     case 'time_range_reserved':
     case 'time_table':
     case 'ticket':

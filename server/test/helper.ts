@@ -81,6 +81,9 @@ export interface StartOptions {
   build?: Omit<BuildOptions, 'handle' | 'settings' | 'sms'>
 }
 
+/** A data URL of the smallest picture the upload takes (PNG by its first bytes). */
+export const pngDataUrl = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)]).toString('base64')}`
+
 /** Limits far above what a test file sends from its one address; tests of a limit set their own. */
 const relaxedLimits: Partial<Settings> = {
   authRateLimit: 1000,

@@ -2,7 +2,7 @@
 // an account waits after repeated wrong passwords from any address, SMS codes are capped per
 // address across numbers and overall, and members' writes are capped per member.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startServer, type Reply, type TestServer } from './helper.js'
+import { pngDataUrl, startServer, type Reply, type TestServer } from './helper.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
 let open: TestServer[] = []
@@ -103,11 +103,10 @@ describe('SMS codes', () => {
 })
 
 describe("members' writes", () => {
-  const png = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)]).toString('base64')}`
   const writes: [string, Partial<Settings>, (s: TestServer, token: string) => Promise<Reply>, string][] = [
     ['topics', { postsPerHour: 2 }, (s, token) => s.request('POST', '/v1/comment/list/', { body: { club: 1, title: '约球', contents: '周末' }, token }), '发表过于频繁，请 60 分钟后再试'],
     ['replies', { repliesPerHour: 2 }, (s, token) => s.request('POST', '/v1/comment/follow/', { body: { comment: 1, contents: '好' }, token }), '回复过于频繁，请 60 分钟后再试'],
-    ['uploads', { uploadsPerHour: 2 }, (s, token) => s.request('POST', '/v1/entry/imageupload/', { form: { img_data: png }, token }), '上传过于频繁，请 60 分钟后再试'],
+    ['uploads', { uploadsPerHour: 2 }, (s, token) => s.request('POST', '/v1/entry/imageupload/', { form: { img_data: pngDataUrl }, token }), '上传过于频繁，请 60 分钟后再试'],
   ]
   it.each(writes)('%s are capped per member', async (_name, settings, write, detail) => {
     const s = await server(settings)
