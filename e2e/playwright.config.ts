@@ -39,6 +39,12 @@ export default defineConfig({
       SMS_MIN_INTERVAL_SECONDS: process.env.E2E_SMS_INTERVAL_SECONDS,
       // every test signs in from 127.0.0.1: the per-address limit would refuse the suite
       AUTH_RATE_LIMIT: '10000',
+      SMS_PER_ADDRESS_HOUR: '10000',
+      // and as the demo member: its wrong-password tests and writes add up over a run
+      LOGIN_FAILURES: '10000',
+      POSTS_PER_HOUR: '10000',
+      REPLIES_PER_HOUR: '10000',
+      UPLOADS_PER_HOUR: '10000',
       NODE_ENV: 'test',
       // a build of one's own, so parallel local runs don't share app/dist
       ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}),

@@ -8,17 +8,19 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import { hash, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { loadSettings, type Settings } from './settings.js'
-import { openDatabase, migrate, type DatabaseHandle } from './db/index.js'
+import { isConnectionLost, openDatabase, migrate, type DatabaseHandle } from './db/index.js'
 import { ApiError, fieldMessages, messages } from './errors.js'
 import { installAuth, requireUser } from './plugins/auth.js'
 import { SandboxSmsProvider, type SmsProvider } from './sms.js'
 import type { Context } from './context.js'
 import { registerRoutes } from './routes/index.js'
 import { seedDemo } from './seed/index.js'
+import { PRIVATE_FILE, privateDir } from './files.js'
+import { boundRoute, buildValidator } from './validation.js'
 
 export interface BuildOptions {
   /** Settings to use; missing ones come from the environment. */
@@ -41,8 +43,17 @@ function parseQueryFirst(str: string): Record<string, unknown> {
   return out
 }
 
-/** Query fields whose values never reach the log (a client may send a form as a query). */
-const SECRET_FIELDS = /^(password|new_password|old_password|password2|token|code|sms_code|key|sign)$/i
+/**
+ * Query fields whose values never reach the log (a client may send a form as a query): any name
+ * holding one of these words, in any case and nesting ("user[password]", "AuthToken"), and a
+ * name, or a part of a nested one, that is one of the short secrets.
+ */
+const SECRET_WORDS = /pass|pwd|token|secret|auth/i
+const SECRET_NAMES = /^(code|sms_code|key|sign)$/i
+
+export function isSecretField(name: string): boolean {
+  return SECRET_WORDS.test(name) || name.split(/[[\].]+/).some((part) => SECRET_NAMES.test(part))
+}
 
 /** The address as logged: secret query values are masked. */
 export function redactUrl(url: string): string {
@@ -60,7 +71,7 @@ export function redactUrl(url: string): string {
       } catch {
         // a malformed name is logged as sent
       }
-      return eq >= 0 && SECRET_FIELDS.test(decoded) ? `${name}=***` : part
+      return eq >= 0 && (isSecretField(decoded) || isSecretField(name)) ? `${name}=***` : part
     })
   return `${url.slice(0, q)}?${fields.join('&')}`
 }
@@ -69,14 +80,23 @@ function logRequest(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
+/**
+ * Whom X-Forwarded-For is believed from. Fastify trusts nobody for a bare hop count (a client
+ * reaching the service directly could name any address); here it means that many proxies stand
+ * in front and the service is reachable only through them.
+ */
+function trustOf(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 /** SECRET_KEY, or a random key kept in DATA_DIR/secret.key (created on first start). */
 function loadSecret(settings: Settings): Buffer {
   if (settings.secretKey) return Buffer.from(settings.secretKey)
   const file = join(settings.dataDir, 'secret.key')
   if (existsSync(file)) return readFileSync(file)
-  mkdirSync(settings.dataDir, { recursive: true })
+  privateDir(settings.dataDir)
   const key = randomBytes(32)
-  writeFileSync(file, key, { mode: 0o600, flag: 'wx' })
+  writeFileSync(file, key, { mode: PRIVATE_FILE, flag: 'wx' })
   return key
 }
 
@@ -85,14 +105,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger === false || settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: logRequest }, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustOf(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: false, querystringParser: parseQueryFirst },
     // An address that cannot be decoded ("/v1/news/list/%") never reaches a route or the error handler.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       reply.code(400).header('cache-control', 'no-store').send({ detail: messages.badUrl })
     },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator: buildValidator() } },
   })
+  app.addHook('onRoute', boundRoute)
 
   const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }))
   if (!options.handle) {
@@ -100,8 +122,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (settings.seedDemo) await seedDemo(handle, settings, app.log)
     app.addHook('onClose', async () => handle.close())
   }
+  const unsubscribe = handle.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost; the next request opens a new one'))
+  app.addHook('onClose', async () => unsubscribe())
   const mediaDir = join(settings.dataDir, 'media')
-  mkdirSync(mediaDir, { recursive: true })
+  privateDir(mediaDir)
   const ctx: Context = {
     settings,
     handle,
@@ -178,6 +202,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 415) return reply.code(415).send({ detail: messages.unsupportedType })
     if (e.statusCode === 429) return reply.code(429).send({ detail: messages.tooManyRequests })
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ detail: messages.badRequest })
+    if (isConnectionLost(err)) {
+      req.log.warn({ err }, 'database unavailable')
+      return reply.code(503).header('retry-after', '1').send({ detail: messages.serverError })
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ detail: messages.serverError })
   })

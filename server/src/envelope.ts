@@ -34,9 +34,12 @@ export function querySchema(fields: Record<string, unknown> = {}, paged = false)
   } as const
 }
 
+/** A record's id, in body, query or path: a database integer above 0. */
+export const idSchema = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+
 export const idParams = {
   type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+  properties: { id: idSchema },
   required: ['id'],
 } as const
 

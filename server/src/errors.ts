@@ -69,6 +69,15 @@ export const messages = {
   imagesInvalid: '图片地址不正确',
 } as const
 
+/** Refusals of a limit that has run out, saying how long to wait (whole minutes). */
+export const limitMessages = {
+  login: (minutes: number) => `登录失败次数过多，请 ${minutes} 分钟后再试`,
+  sms: (minutes: number) => `验证码发送过于频繁，请 ${minutes} 分钟后再试`,
+  posts: (minutes: number) => `发表过于频繁，请 ${minutes} 分钟后再试`,
+  replies: (minutes: number) => `回复过于频繁，请 ${minutes} 分钟后再试`,
+  uploads: (minutes: number) => `上传过于频繁，请 ${minutes} 分钟后再试`,
+} as const
+
 export type MessageKey = keyof typeof messages
 
 export class ApiError extends Error {

@@ -33,6 +33,16 @@ export interface Settings {
   smsMinIntervalSeconds: number
   /** Requests per minute and client address on the login and SMS paths. */
   authRateLimit: number
+  /** Wrong passwords for one phone number (from any address) before it waits `loginLockMinutes`. */
+  loginFailures: number
+  loginLockMinutes: number
+  /** SMS codes per client address per hour (whatever the numbers), and for everyone together per minute. */
+  smsPerAddressHour: number
+  smsPerMinute: number
+  /** Topics, replies and picture uploads per member per hour. */
+  postsPerHour: number
+  repliesPerHour: number
+  uploadsPerHour: number
   /** Largest accepted picture, in bytes (after decoding), and largest request body. */
   maxImageBytes: number
   bodyLimit: number
@@ -40,8 +50,11 @@ export interface Settings {
   tokenDays: number
   /** Request logging: 'info', 'warn', 'silent' … */
   logLevel: string
-  /** Whether the service runs behind a proxy that sets X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * Proxies whose X-Forwarded-For is believed: false (none), a hop count, or their addresses and
+   * networks ("127.0.0.1,10.0.0.0/8"). The client is the address the last trusted proxy saw.
+   */
+  trustProxy: false | number | string
   /** Key for keyed hashes of SMS codes; by default a random key kept in DATA_DIR/secret.key. */
   secretKey: string | null
   /** Minutes an unpaid order holds its tickets, range or places before it expires. */
@@ -60,6 +73,15 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isFinite(n)) throw new Error(`not a number: ${value}`)
   return n
+}
+
+/** TRUST_PROXY: "0"/"false"/empty: none; "1"/"true": the one proxy in front; "2": two hops; else the proxies' addresses. */
+export function proxyTrust(value: string | undefined): false | number | string {
+  const v = (value ?? '').trim()
+  if (!v || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return 1
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -87,11 +109,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsPerHour: int(env.SMS_PER_HOUR, 5),
     smsMinIntervalSeconds: int(env.SMS_MIN_INTERVAL_SECONDS, 60),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
+    loginFailures: int(env.LOGIN_FAILURES, 5),
+    loginLockMinutes: int(env.LOGIN_LOCK_MINUTES, 15),
+    smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerMinute: int(env.SMS_PER_MINUTE, 30),
+    postsPerHour: int(env.POSTS_PER_HOUR, 10),
+    repliesPerHour: int(env.REPLIES_PER_HOUR, 60),
+    uploadsPerHour: int(env.UPLOADS_PER_HOUR, 30),
     maxImageBytes: int(env.MAX_IMAGE_BYTES, 2 * 1024 * 1024),
     bodyLimit: int(env.BODY_LIMIT, 4 * 1024 * 1024),
     tokenDays: int(env.TOKEN_DAYS, 30),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'warn' : 'info'),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxyTrust(env.TRUST_PROXY),
     secretKey: env.SECRET_KEY || null,
     orderHoldMinutes: int(env.ORDER_HOLD_MINUTES, 15),
     payProvider: env.PAY_PROVIDER || 'sandbox',

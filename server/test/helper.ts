@@ -81,13 +81,29 @@ export interface StartOptions {
   build?: Omit<BuildOptions, 'handle' | 'settings' | 'sms'>
 }
 
+/** A data URL of the smallest picture the upload takes (PNG by its first bytes). */
+export const pngDataUrl = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)]).toString('base64')}`
+
+/** Limits far above what a test file sends from its one address; tests of a limit set their own. */
+const relaxedLimits: Partial<Settings> = {
+  authRateLimit: 1000,
+  smsMinIntervalSeconds: 0,
+  smsPerHour: 100,
+  smsPerAddressHour: 1000,
+  smsPerMinute: 1000,
+  loginFailures: 1000,
+  postsPerHour: 1000,
+  repliesPerHour: 1000,
+  uploadsPerHour: 1000,
+}
+
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-test-'))
   const pgUrl = process.env.TEST_DATABASE_URL || null
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
   const settings = loadSettings(
     { NODE_ENV: 'test' },
-    { dataDir, databaseUrl: pgUrl, appDir: null, logLevel: 'silent', authRateLimit: 1000, smsMinIntervalSeconds: 0, smsPerHour: 100, ...options.settings },
+    { dataDir, databaseUrl: pgUrl, appDir: null, logLevel: 'silent', ...relaxedLimits, ...options.settings },
   )
   const handle = await openDatabase({ dataDir, databaseUrl: pgUrl, pgSchema: schema })
   await withSchemaLock(pgUrl, true, () => migrate(handle))

@@ -1,12 +1,12 @@
 // The one database handle of the service: an embedded SQLite file by default,
 // PostgreSQL when a `postgres://` address is given. Same Kysely code for both.
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
 import { migrationProvider, type Dialect } from './migrations.js'
+import { privateDir, privateFile } from '../files.js'
 
 export type { Dialect } from './migrations.js'
 export type Db = Kysely<Database>
@@ -19,6 +19,11 @@ export interface DatabaseHandle {
   schema?: string
   /** Runs a compiled query through a cached prepared statement (the hot read paths); not inside a transaction. */
   prepared: <R>(query: CompiledQuery<R>) => Promise<R[]>
+  /**
+   * Calls `listener` when the database ends a connection that no request is using (a restart,
+   * a failover, an idle timeout); the pool opens a new one when next needed. Returns the unsubscribe.
+   */
+  onConnectionLost: (listener: (err: Error) => void) => () => void
   close: () => Promise<void>
 }
 
@@ -39,11 +44,12 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   const url = options.databaseUrl
   if (url && /^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.pgSchema)
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it empty for the embedded database)')
-  mkdirSync(options.dataDir, { recursive: true })
+  privateDir(options.dataDir)
   return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'))
 }
 
 function openSqlite(file: string): DatabaseHandle {
+  privateFile(file)
   const raw = new SqliteDatabase(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
@@ -66,6 +72,7 @@ function openSqlite(file: string): DatabaseHandle {
       }
       return stmt.all(...(query.parameters as unknown[])) as R[]
     },
+    onConnectionLost: () => () => undefined,
     close: () => db.destroy(),
   }
 }
@@ -74,8 +81,19 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer (a host gone, a failover under way) fails the request in
+    // time (503) instead of holding it until TCP gives up.
+    connectionTimeoutMillis: 10_000,
+    // Names the service's connections in pg_stat_activity (and each test file's apart).
+    application_name: schema ? `brenvo_${schema}` : 'brenvo',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
+  // Without a listener, a connection the server ends would be an unhandled 'error' event, which
+  // ends the process: on an idle connection the pool emits it, on one in use the client does
+  // (between two queries of a request). The pool drops the broken connection either way.
+  const lost = new Set<(err: Error) => void>()
+  pool.on('error', (err) => lost.forEach((l) => l(err)))
+  pool.on('connect', (client) => client.on('error', () => undefined))
   if (schema) {
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
     const client = await pool.connect()
@@ -100,6 +118,10 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
       const res = await pool.query({ name, text: query.sql, values: query.parameters as unknown[] })
       return res.rows as R[]
     },
+    onConnectionLost(listener) {
+      lost.add(listener)
+      return () => lost.delete(listener)
+    },
     close: () => db.destroy(),
   }
 }
@@ -122,6 +144,18 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string }
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+// PostgreSQL's admin shutdown, crash shutdown, cannot connect now; class 08 is connection exceptions.
+const LOST_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/** Whether an error means the database cannot be reached just now (the request may be tried again). */
+export function isConnectionLost(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown }
+  const code = typeof e?.code === 'string' ? e.code : ''
+  if (LOST_CODES.has(code) || code.startsWith('08')) return true
+  // pg reports a connection that ended under a query, or an unusable one, without a code.
+  return !code && typeof e?.message === 'string' && /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(e.message)
 }
 
 /** Whether an error is a check or foreign-key violation, on either database. */

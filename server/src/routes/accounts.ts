@@ -4,8 +4,10 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { action, actionSchema, errorReplies, idParams, localTime, querySchema } from '../envelope.js'
-import { ApiError, badRequest, forbidden, messages, notFound, tooMany } from '../errors.js'
+import { action, actionSchema, errorReplies, idParams, idSchema, localTime, querySchema } from '../envelope.js'
+import { ApiError, badRequest, forbidden, limitMessages, messages, notFound, tooMany } from '../errors.js'
+import { minutesOf, Window } from '../limits.js'
+import { PRIVATE_FILE } from '../files.js'
 import { hashPassword, newSmsCode, sameHash, verifyPassword } from '../passwords.js'
 import { issueToken, requireSelf, revokeToken, tokenOf, userForToken } from '../plugins/auth.js'
 import { isUniqueViolation, type Db } from '../db/index.js'
@@ -84,6 +86,14 @@ const textOrNumber = (max: number) => ({ type: ['string', 'number'], maxLength: 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, requireUser } = app.ctx
   const authLimit = { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000 } }
+  const loginTries = new Window(settings.loginFailures, settings.loginLockMinutes * 60_000)
+  const smsByAddress = new Window(settings.smsPerAddressHour, 3600_000)
+  const smsAll = new Window(settings.smsPerMinute, 60_000)
+  const uploads = new Window(settings.uploadsPerHour, 3600_000)
+  /** Refuses with `message` while `wait` (ms) is not over. */
+  const refuseWhile = (wait: number, message: (minutes: number) => string) => {
+    if (wait) throw tooMany(message(minutesOf(wait)))
+  }
 
   app.post(
     '/entry/api_user_login/',
@@ -106,9 +116,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const phone = String(req.body?.username ?? '').trim()
       const password = req.body?.password ?? ''
       if (!phone || !password) throw badRequest(messages.loginMissing)
+      // Every try of a number counts, from whatever address, until one succeeds; tries sent at
+      // once are counted before any of them is checked.
+      refuseWhile(loginTries.take(phone), limitMessages.login)
       const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone_number', '=', phone).executeTakeFirst()
       const ok = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !ok) throw badRequest(messages.loginFailed)
+      loginTries.clear(phone)
       const token = await issueToken(db, user.id, settings.tokenDays)
       const profile = await loadProfile(db, user.id)
       return action(1, '登录成功', { ...profile, token })
@@ -132,7 +146,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: number } }>(
     '/user/profile/:id/',
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: { tags: ['accounts'], security: [{ token: [] }], params: idParams, querystring: querySchema(), response: { 200: S.profileRecord, ...errorReplies } },
     },
     async (req: FastifyRequest<{ Params: { id: number } }>) => {
@@ -145,7 +159,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: number }; Body: ProfileBody }>(
     '/user/profile/:id/',
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         tags: ['accounts'],
         security: [{ token: [] }],
@@ -233,6 +247,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst()
       if (Number(recent?.n ?? 0) >= settings.smsPerHour) throw tooMany(messages.smsTooSoon)
       if (recent?.last && now - Number(recent.last) < settings.smsMinIntervalSeconds * 1000) throw tooMany(messages.smsTooSoon)
+      refuseWhile(smsByAddress.wait(req.ip, now) || smsAll.wait('', now), limitMessages.sms)
+      smsByAddress.add(req.ip, now)
+      smsAll.add('', now)
       // Codes older than a day serve neither a check nor the rate limit.
       await db.deleteFrom('sms_codes').where('created_at', '<', now - 86_400_000).execute()
       const code = newSmsCode()
@@ -264,7 +281,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['username', 'password', 'code', 'sms_pk'],
-          properties: { username: textOrNumber(32), password: text(128), code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 } },
+          properties: { username: textOrNumber(32), password: text(128), code: textOrNumber(12), sms_pk: idSchema },
         },
         response: { 201: actionSchema({ pk: { type: 'integer' } }), ...errorReplies },
       },
@@ -306,7 +323,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/entry/password/:id/',
     {
       config: authLimit,
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         tags: ['accounts'],
         security: [{ token: [] }],
@@ -315,7 +332,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['code', 'sms_pk', 'password'],
-          properties: { code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 }, password: text(128) },
+          properties: { code: textOrNumber(12), sms_pk: idSchema, password: text(128) },
         },
         response: { 200: actionSchema(), ...errorReplies },
       },
@@ -339,7 +356,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { user?: string | number; img_data: string } }>(
     '/entry/imageupload/',
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         tags: ['accounts'],
         security: [{ token: [] }],
@@ -359,11 +376,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const me = req.user!
       if (req.body.user !== undefined && req.body.user !== '' && Number(req.body.user) !== me.id) throw forbidden()
+      refuseWhile(uploads.take(String(me.id)), limitMessages.uploads)
       const bytes = decodeDataUrl(req.body.img_data, settings.maxImageBytes)
       const ext = sniffImage(bytes.data)
       if (!ext || (bytes.type && bytes.type !== ext)) throw badRequest(messages.imageInvalid)
       const name = `${randomBytes(16).toString('hex')}.${ext === 'jpeg' ? 'jpg' : 'png'}`
-      await writeFile(join(app.ctx.mediaDir, name), bytes.data, { flag: 'wx' })
+      await writeFile(join(app.ctx.mediaDir, name), bytes.data, { flag: 'wx', mode: PRIVATE_FILE })
       return action(1, messages.uploaded, { data: { img_url: `/media/${name}` } })
     },
   )

@@ -2,7 +2,7 @@
 // All public reads; detail reads of news and matches count a read.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { errorReplies, idParams, listSchema, querySchema } from '../envelope.js'
+import { errorReplies, idParams, idSchema, listSchema, querySchema } from '../envelope.js'
 import { notFound, messages } from '../errors.js'
 import { cachedPage, narrow, pagedList, present, rowsUpdated, run, yuanOf } from './paging.js'
 import * as S from './schemas.js'
@@ -12,7 +12,6 @@ type Q<T = object> = FastifyRequest<{ Querystring: Paged & T }>
 type ById = FastifyRequest<{ Params: { id: number } }>
 
 const sport = { type: 'integer', minimum: 0, maximum: 99 } as const
-const foreignId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
 const dateText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
 const bool = { type: 'boolean' } as const
 
@@ -124,7 +123,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   })
   app.get(
     '/competition/schedule/list/',
-    listRoute('competitions', S.scheduleItem, { competition: foreignId }),
+    listRoute('competitions', S.scheduleItem, { competition: idSchema }),
     async (req: Q<{ competition?: number }>) => {
       return pagedList(
         handle,
@@ -142,7 +141,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   )
   app.get(
     '/ticket/competition/list/',
-    listRoute('competitions', S.competitionTicketItem, { competition_schedule: foreignId }),
+    listRoute('competitions', S.competitionTicketItem, { competition_schedule: idSchema }),
     async (req: Q<{ competition_schedule?: number }>) => {
       return pagedList(
         handle,

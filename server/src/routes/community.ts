@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { action, actionSchema, errorReplies, idParams, listSchema, localTime, querySchema } from '../envelope.js'
-import { badRequest, forbidden, messages, notFound } from '../errors.js'
+import { action, actionSchema, errorReplies, idParams, idSchema, listSchema, localTime, querySchema } from '../envelope.js'
+import { badRequest, forbidden, limitMessages, messages, notFound, tooMany } from '../errors.js'
+import { minutesOf, Window } from '../limits.js'
 import { narrow, pagedList, present, rowsChanged, run } from './paging.js'
 import * as S from './schemas.js'
 
@@ -15,8 +16,6 @@ type Paged = { limit: number; offset: number }
 /** Addresses of pictures this service stored, as the upload returns them. */
 export const MEDIA_PATH = /^\/media\/[A-Za-z0-9_-]{8,64}\.(jpg|png)$/
 const MAX_PICTURES = 9
-
-const idField = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
 
 /** The user's display name: the nickname, else the masked phone number. */
 export const userName = sql<string>`case when u.nickname <> '' then u.nickname else substr(u.phone_number, 1, 3) || '****' || substr(u.phone_number, 8, 4) end`
@@ -33,7 +32,9 @@ export function chars(s: string): number {
 }
 
 export async function communityRoutes(app: FastifyInstance): Promise<void> {
-  const { handle, db, requireUser } = app.ctx
+  const { handle, db, requireUser, settings } = app.ctx
+  const posts = new Window(settings.postsPerHour, 3600_000)
+  const replies = new Window(settings.repliesPerHour, 3600_000)
 
   const topicColumns = [
     't.id as pk',
@@ -85,7 +86,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     '/comment/follow/',
     {
       config: { publicCache: 'revalidate' },
-      schema: { tags: ['community'], querystring: querySchema({ comment: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } }, true), response: { 200: listSchema(S.replyItem), ...errorReplies } },
+      schema: { tags: ['community'], querystring: querySchema({ comment: idSchema }, true), response: { 200: listSchema(S.replyItem), ...errorReplies } },
     },
     async (req: FastifyRequest<{ Querystring: Paged & { comment?: number } }>) => {
       return pagedList(
@@ -99,17 +100,19 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const postedBy = (req: FastifyRequest<{ Body: { user?: unknown } }>) => {
+  /** The author, whom the token names (a body naming someone else is refused), within the member's limit of `limit`. */
+  const postedBy = (req: FastifyRequest<{ Body: { user?: unknown } }>, limit: Window, message: (minutes: number) => string) => {
     const me = req.user!.id
-    // The token names the author; a body naming someone else is refused.
     if (req.body.user !== undefined && req.body.user !== null && req.body.user !== '' && Number(req.body.user) !== me) throw forbidden()
+    const wait = limit.take(String(me))
+    if (wait) throw tooMany(message(minutesOf(wait)))
     return me
   }
 
   app.post(
     '/comment/list/',
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         tags: ['community'],
         security: [{ token: [] }],
@@ -118,7 +121,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['club', 'title'],
           properties: {
-            club: idField,
+            club: idSchema,
             user: { type: ['integer', 'string', 'null'] },
             label: { type: 'integer', minimum: 1, maximum: 5, default: 1 },
             title: { type: 'string', maxLength: 200 },
@@ -130,7 +133,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req: FastifyRequest<{ Body: { club: number; user?: unknown; label: number; title: string; contents: string; image: string } }>, reply) => {
-      const user = postedBy(req)
+      const user = postedBy(req, posts, limitMessages.posts)
       const title = req.body.title.trim()
       if (!title) throw badRequest(messages.titleMissing)
       if (chars(title) > 50) throw badRequest(messages.titleTooLong)
@@ -164,7 +167,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/comment/follow/',
     {
-      preHandler: requireUser,
+      preValidation: requireUser,
       schema: {
         tags: ['community'],
         security: [{ token: [] }],
@@ -173,7 +176,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['comment', 'contents'],
           properties: {
-            comment: idField,
+            comment: idSchema,
             user: { type: ['integer', 'string', 'null'] },
             contents: { type: 'string', maxLength: 2000 },
           },
@@ -182,7 +185,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req: FastifyRequest<{ Body: { comment: number; user?: unknown; contents: string } }>, reply) => {
-      const user = postedBy(req)
+      const user = postedBy(req, replies, limitMessages.replies)
       const contents = req.body.contents.trim()
       if (!contents) throw badRequest(messages.replyMissing)
       if (chars(req.body.contents) > 200) throw badRequest(messages.contentsTooLong)

@@ -1,5 +1,6 @@
 // Demo pictures, drawn here as small SVG files: a coloured scene per subject with a short tag.
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { PRIVATE_FILE, privateDir } from '../files.js'
 import { join } from 'node:path'
 
 export type Scene = 'tennis' | 'badminton' | 'swim' | 'court' | 'food' | 'trophy' | 'person' | 'club'
@@ -77,10 +78,10 @@ ${tag}
 /** Writes a picture under media/demo/ and returns its address. */
 export function picture(mediaDir: string, name: string, scene: Scene, caption: string, w?: number, h?: number): string {
   const dir = join(mediaDir, 'demo')
-  mkdirSync(dir, { recursive: true })
+  privateDir(dir)
   const file = join(dir, `${name}.svg`)
   // Drawn again when the drawing changed, so an older data folder gets the current pictures.
   const drawn = svg(scene, caption, w, h)
-  if (!existsSync(file) || readFileSync(file, 'utf8') !== drawn) writeFileSync(file, drawn)
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== drawn) writeFileSync(file, drawn, { mode: PRIVATE_FILE })
   return `/media/demo/${name}.svg`
 }

@@ -2,7 +2,7 @@
 // `exchange_url`; and the occupancy of a date for the venue booking screen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SelectQueryBuilder } from 'kysely'
-import { errorReplies, list, listSchema, localTime, querySchema, type Page } from '../../envelope.js'
+import { errorReplies, idSchema, list, listSchema, localTime, querySchema, type Page } from '../../envelope.js'
 import { paged, yuanOf } from './query.js'
 import { sweepExpired, type Commerce } from '../../commerce/orders.js'
 import { blockedRanges } from '../../commerce/capacity.js'
@@ -81,7 +81,7 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
     {
       schema: {
         tags: ['reservations'],
-        querystring: querySchema({ date_reserved: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }, venue: { type: 'integer', minimum: 1 }, venue_sub: { type: 'integer', minimum: 1 } }, true),
+        querystring: querySchema({ date_reserved: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }, venue: idSchema, venue_sub: idSchema }, true),
         response: { 200: listSchema({ anyOf: [venueItem, occupancyItem] }), ...errorReplies },
       },
     },

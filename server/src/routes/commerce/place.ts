@@ -5,13 +5,13 @@
 // state 0 with the reason it was refused.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { action, actionSchema, errorReplies, localTime, querySchema } from '../../envelope.js'
+import { action, actionSchema, errorReplies, idSchema, localTime, querySchema } from '../../envelope.js'
 import { notFound } from '../../errors.js'
 import { Refused, takePlaces, takeSlot, takeStock, type StockKind } from '../../commerce/capacity.js'
 import { placeOrder, type Commerce, type Draft, type Outcome } from '../../commerce/orders.js'
 import type { WriteTx } from '../../commerce/tx.js'
 
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+const id = idSchema
 const paytype = { type: 'integer', enum: [1, 3], default: 1 } as const
 const anyUser = { type: ['string', 'integer', 'null'] } as const
 const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const

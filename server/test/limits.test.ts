@@ -1,0 +1,121 @@
+// Limits an attacker cannot step around: the client address is the one the trusted proxies saw,
+// an account waits after repeated wrong passwords from any address, SMS codes are capped per
+// address across numbers and overall, and members' writes are capped per member.
+import { afterEach, describe, expect, it } from 'vitest'
+import { pngDataUrl, startServer, type Reply, type TestServer } from './helper.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+
+let open: TestServer[] = []
+async function server(settings: Partial<Settings>, seed = true) {
+  const s = await startServer({ settings, seed })
+  open.push(s)
+  return s
+}
+afterEach(async () => {
+  await Promise.all(open.map((s) => s.close()))
+  open = []
+})
+
+const login = (s: TestServer, forwardedFor: string | null, password = 'wrong-password', phone = s.settings.demoPhone) =>
+  s.request('POST', '/v1/entry/api_user_login/', { body: { username: phone, password }, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} })
+
+describe('the client address behind proxies', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+  ])('TRUST_PROXY=%j is read as %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toBe(trust)
+  })
+
+  // [TRUST_PROXY, whether the proxies' word is taken]
+  it.each<[Settings['trustProxy'], boolean]>([
+    [1, true],
+    ['127.0.0.1', true],
+    ['127.0.0.0/8, ::1', true],
+    ['10.0.0.0/8', false],
+    [false, false],
+  ])('TRUST_PROXY=%s: an address the client writes in front does not escape the limit', async (trustProxy, trusted) => {
+    const s = await server({ trustProxy, authRateLimit: 3 }, false)
+    // The proxy appends the address it saw; whatever the client put before it is the client's own text.
+    for (let i = 0; i < 3; i++) expect((await login(s, `6.6.6.${i}, 203.0.113.5`)).status).toBe(400)
+    const fourth = await login(s, '7.7.7.7, 203.0.113.5')
+    expect(fourth.status).toBe(429)
+    expect(fourth.body.detail).toBe('请求过于频繁，请稍后再试')
+    // Another client behind the same proxy has a limit of its own, when the proxy is trusted.
+    expect((await login(s, '203.0.113.6')).status).toBe(trusted ? 400 : 429)
+  })
+})
+
+describe('wrong passwords for one account', () => {
+  it('make the number wait, from whatever address they come, and say how long', async () => {
+    const s = await server({ trustProxy: 1, loginFailures: 5, loginLockMinutes: 15 })
+    // Twenty at once from five addresses: all are counted before any is checked.
+    const tries = await Promise.all(Array.from({ length: 20 }, (_, i) => login(s, `198.51.100.${i % 5}`)))
+    expect(tries.filter((r) => r.status === 400)).toHaveLength(5)
+    expect(tries.filter((r) => r.status === 429)).toHaveLength(15)
+    const right = await login(s, '198.51.100.9', s.settings.demoPassword)
+    expect(right.status).toBe(429)
+    expect(right.body).toEqual({ detail: '登录失败次数过多，请 15 分钟后再试' })
+    expect(right.body.results).toBeUndefined()
+    // Another account is not held up.
+    expect((await login(s, '198.51.100.1', s.settings.staffPassword, s.settings.staffPhone)).status).toBe(200)
+  })
+
+  it('are forgiven by a right one, and the wait ends', async () => {
+    const s = await server({ loginFailures: 3, loginLockMinutes: 0.01 })
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) expect((await login(s, null)).status).toBe(400)
+      expect((await login(s, null, s.settings.demoPassword)).status).toBe(200)
+    }
+    for (let i = 0; i < 3; i++) await login(s, null)
+    expect((await login(s, null, s.settings.demoPassword)).body.detail).toBe('登录失败次数过多，请 1 分钟后再试')
+    await new Promise((r) => setTimeout(r, 700))
+    expect((await login(s, null, s.settings.demoPassword)).status).toBe(200)
+  })
+})
+
+describe('SMS codes', () => {
+  const sms = (s: TestServer, phone: string, from: string) => s.request('POST', '/v1/entry/sms/', { body: { mobile: phone, type: 1 }, headers: { 'x-forwarded-for': from } })
+
+  it('are capped per address across numbers', async () => {
+    const s = await server({ trustProxy: 1, smsPerAddressHour: 3 })
+    for (let i = 0; i < 3; i++) expect((await sms(s, `1550000000${i}`, '192.0.2.1')).status).toBe(200)
+    const fourth = await sms(s, '15500000003', '192.0.2.1')
+    expect(fourth.status).toBe(429)
+    expect(fourth.body.detail).toBe('验证码发送过于频繁，请 60 分钟后再试')
+    expect(s.sms.sent).toHaveLength(3)
+    expect((await sms(s, '15500000003', '192.0.2.2')).status).toBe(200)
+  })
+
+  it('are capped for everyone together per minute', async () => {
+    const s = await server({ trustProxy: 1, smsPerMinute: 4 })
+    for (let i = 0; i < 4; i++) expect((await sms(s, `1550000001${i}`, `192.0.2.${10 + i}`)).status).toBe(200)
+    const fifth = await sms(s, '15500000019', '192.0.2.99')
+    expect(fifth.status).toBe(429)
+    expect(fifth.body.detail).toBe('验证码发送过于频繁，请 1 分钟后再试')
+    expect(s.sms.sent).toHaveLength(4)
+  })
+})
+
+describe("members' writes", () => {
+  const writes: [string, Partial<Settings>, (s: TestServer, token: string) => Promise<Reply>, string][] = [
+    ['topics', { postsPerHour: 2 }, (s, token) => s.request('POST', '/v1/comment/list/', { body: { club: 1, title: '约球', contents: '周末' }, token }), '发表过于频繁，请 60 分钟后再试'],
+    ['replies', { repliesPerHour: 2 }, (s, token) => s.request('POST', '/v1/comment/follow/', { body: { comment: 1, contents: '好' }, token }), '回复过于频繁，请 60 分钟后再试'],
+    ['uploads', { uploadsPerHour: 2 }, (s, token) => s.request('POST', '/v1/entry/imageupload/', { form: { img_data: pngDataUrl }, token }), '上传过于频繁，请 60 分钟后再试'],
+  ]
+  it.each(writes)('%s are capped per member', async (_name, settings, write, detail) => {
+    const s = await server(settings)
+    const member = await s.login()
+    const staff = await s.login(s.settings.staffPhone, s.settings.staffPassword)
+    for (let i = 0; i < 2; i++) expect((await write(s, member.token)).status).toBeLessThan(300)
+    const third = await write(s, member.token)
+    expect(third.status).toBe(429)
+    expect(third.body.detail).toBe(detail)
+    expect((await write(s, staff.token)).status).toBeLessThan(300)
+  })
+})
