@@ -6,6 +6,7 @@ import { isOffline, offlineLists, type KeptList } from '../../services/offline'
 import type { FailedRequest } from '../../services/api/types'
 import { loadingOps } from '../../shell/list/loading'
 import { nextStep } from '../../shell/step'
+import { currentLocation } from '../../shell/location'
 import type { ListPage } from '../../shell/list/types'
 
 /** The entry-code record of an item (`exchange_url`). */
@@ -111,7 +112,7 @@ export const ownList = {
     App.p.dhQrcode = String(exchange.message)
     const source: CodeSource = { api: this.cxApi, pk: isRecord(item) ? item.pk : undefined, offlineAt: Math.max(0, this.offlineAt) }
     App.p.dhSource = source
-    location.hash = 'u/uqrcode'
+    currentLocation().setHash('u/uqrcode')
   },
 }
 
