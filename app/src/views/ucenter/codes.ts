@@ -93,7 +93,7 @@ export const ownList = {
   },
   cxLoadDataError(this: ListPage & OwnListFields, failure: FailedRequest) {
     // The network went while the request was out: the kept copy is better than nothing.
-    if (failure?.status === 0 && this.cxDno <= 1 && kept().get(uid(), this.cxApi)) this.showKept()
+    if (failure?.status === 0 && Number(this.cxVas.offset) === 0 && kept().get(uid(), this.cxApi)) this.showKept()
     else this.loadFailed = true
   },
   /**
