@@ -100,6 +100,24 @@ test.describe('my codes', () => {
     await openList(page, '#u/utrain', 'utrain', trainingTitle)
     await expect(dialog(page)).toHaveCount(0)
 
+    // A phone started at the gate: the shell opens, the profile does not come, the login does not
+    // count; the kept lists still open from the menu, the others still ask for a login.
+    await context.setOffline(false)
+    await page.route('**/v1/**', (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => (location.hash = '#u'))
+    await page.reload()
+    const menu = shown(page, 'uindex')
+    await expect(menu).toBeVisible()
+    await context.setOffline(true)
+    await page.waitForTimeout(350)
+    await menu.getByRole('link', { name: '我的订单' }).tap()
+    await expect(dialog(page)).toContainText('请先登陆')
+    await page.getByTestId('dialog-mask').click({ position: { x: 10, y: 10 } })
+    await menu.getByRole('link', { name: '我的培训' }).tap()
+    await expect(shown(page, 'utrain').locator('.m-card').first()).toContainText(trainingTitle)
+    await expect(shown(page, 'utrain').getByRole('status')).toContainText('离线')
+    await page.unroute('**/v1/**')
+
     await context.setOffline(false)
     await page.evaluate(() => (location.hash = '#u'))
     await shown(page, 'uindex').getByRole('button', { name: '退出登录' }).tap()

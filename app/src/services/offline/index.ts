@@ -34,6 +34,8 @@ function read(storage: KeyValueStore): Kept | null {
 }
 
 export interface OfflineLists {
+  /** Whether any list is kept for this user. */
+  has(uid: string): boolean
   /** The list kept for a path, when it was fetched for this user. */
   get(uid: string, path: string): KeptList | undefined
   /** Keeps a list for a path; another user's lists go. A full store keeps nothing and says nothing. */
@@ -52,6 +54,10 @@ export function offlineLists(storage: KeyValueStore = hostStore()): OfflineLists
     }
   }
   return {
+    has(uid) {
+      const kept = read(storage)
+      return Boolean(uid && kept && kept.uid === uid && Object.keys(kept.lists).length)
+    },
     get(uid, path) {
       const kept = read(storage)
       if (!uid || !kept || kept.uid !== uid) return undefined

@@ -14,7 +14,7 @@ import { OFFLINE_KEY } from '../../services/offline'
 import { pageType as uticket } from './uticket.vue'
 import { pageType as ureserve } from './ureserve.vue'
 import { pageType as utrain } from './utrain.vue'
-import { usedAt } from './codes'
+import { opensKept, usedAt } from './codes'
 
 const saved = { ...App, config: { ...App.config }, p: { ...App.p } }
 const settle = () => new Promise((r) => setTimeout(r, 5))
@@ -222,5 +222,21 @@ describe('lists kept for use without network', () => {
     expect(done).toHaveBeenCalledOnce()
     expect(store.getItem(OFFLINE_KEY)).toBeNull()
     expect([App.p.dhQrcode, App.p.dhSource]).toEqual([undefined, undefined])
+  })
+})
+
+describe('menu entries of the kept lists without network', () => {
+  it.each([
+    ['offline, a stored login, lists kept', '#u/utrain', false, 'tok', true, true],
+    ['each kept list', '#u/ureserve/venue', false, 'tok', true, true],
+    ['an entry that needs the service', '#u/uorder', false, 'tok', true, false],
+    ['online: the login rule holds', '#u/utrain', true, 'tok', true, false],
+    ['no stored login', '#u/utrain', false, '', true, false],
+    ['nothing kept', '#u/utrain', false, 'tok', false, false],
+  ])('%s', (_n, href, isOnline, token, keep, opens) => {
+    if (keep) store.setItem(OFFLINE_KEY, JSON.stringify({ uid: '7', lists: { '/v1/training/reservation/': { at: 1, count: 0, results: [] } } }))
+    if (!token) store.removeItem('token')
+    online = isOnline
+    expect(opensKept(href)).toBe(opens)
   })
 })

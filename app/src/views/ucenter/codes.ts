@@ -53,6 +53,18 @@ export function replaceHash(hash: string): void {
 }
 
 export const kept = () => offlineLists()
+
+/** The menu entries of the kept lists. */
+export const KEPT_ROUTES: readonly string[] = ['#u/uticket', '#u/ureserve/venue', '#u/utrain']
+
+/**
+ * A phone started without network keeps its login but has no profile answer, so it does not count
+ * as logged in; the lists kept for that login still open from the menu.
+ */
+export function opensKept(href: string): boolean {
+  const user = App.user
+  return KEPT_ROUTES.includes(href) && Boolean(user?.token) && isOffline(App) && kept().has(user?.uid ?? '')
+}
 const uid = () => App.user?.uid ?? ''
 
 /** Shown instead of the list: nothing kept for this list while there is no network. */
