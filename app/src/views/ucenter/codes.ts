@@ -9,12 +9,6 @@ import { nextStep } from '../../shell/step'
 import { currentLocation } from '../../shell/location'
 import type { ListPage } from '../../shell/list/types'
 
-/** The entry-code record of an item (`exchange_url`). */
-export interface ExchangeRecord {
-  state: number
-  message: string
-}
-
 /** Where the code handed over came from, so the code screen can ask its state again. */
 export interface CodeSource {
   api: string
@@ -24,7 +18,6 @@ export interface CodeSource {
 }
 
 export const NO_CODE = '暂无兑换码'
-export const OFFLINE = '离线'
 
 const USED = /已于\s*(.+?)\s*使用/
 
@@ -43,7 +36,7 @@ export function fetchedLabel(at: number): string {
 
 /** The offline line of a list or code fetched at `at`. */
 export function offlineLine(at: number): string {
-  return `${OFFLINE} · 更新于 ${fetchedLabel(at)}`
+  return `离线 · 更新于 ${fetchedLabel(at)}`
 }
 
 /** Replaces the current location without a history entry and without routing. */
@@ -52,7 +45,8 @@ export function replaceHash(hash: string): void {
   history.replaceState(history.state, '', location.pathname + location.search + '#' + hash)
 }
 
-export const kept = () => offlineLists()
+const kept = () => offlineLists()
+const uid = () => App.user?.uid ?? ''
 
 /** The menu entries of the kept lists. */
 export const KEPT_ROUTES: readonly string[] = ['#u/uticket', '#u/ureserve/venue', '#u/utrain']
@@ -63,9 +57,8 @@ export const KEPT_ROUTES: readonly string[] = ['#u/uticket', '#u/ureserve/venue'
  */
 export function opensKept(href: string): boolean {
   const user = App.user
-  return KEPT_ROUTES.includes(href) && Boolean(user?.token) && isOffline(App) && kept().has(user?.uid ?? '')
+  return KEPT_ROUTES.includes(href) && Boolean(user?.token) && isOffline(App) && kept().has(uid())
 }
-const uid = () => App.user?.uid ?? ''
 
 /** Shown instead of the list: nothing kept for this list while there is no network. */
 export const NOTHING_KEPT = '当前没有网络，此列表尚未在本机保存'
