@@ -1,7 +1,12 @@
 // Staff check-in against the real service: only staff see "扫码核验"; a code is admitted once and
 // the second scan says when it was used; a booking of another day and an unknown code are refused;
-// two phones at the same moment admit it once; the member's open code turns to "已使用".
-import { test, expect, type Browser, type Page } from '@playwright/test'
+// two phones at the same moment admit it once; the member's open code turns to "已使用"; a browser's
+// camera (Chromium's fake camera playing a picture of the code) reads the code.
+import { test, expect, chromium, type Browser, type Page } from '@playwright/test'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
 import { STAFF, bookVenue, buySwim, codesOf, logIn, newMember, openAs, shown, type Member } from './mycodes-fixtures'
 
 /** Opens the check-in screen through the staff member's menu. */
@@ -103,6 +108,46 @@ test.describe('staff check-in', () => {
     await list.getByRole('button', { name: '详细兑换' }).tap()
     await expect(page.getByRole('dialog')).toContainText(/该兑换码已于 .* 使用/)
   })
+})
+
+/** A camera's picture of a QR code of `text`, as the raw video file Chromium's fake camera plays. */
+function cameraFile(text: string): Buffer {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const side = 400
+  const scale = Math.floor(side / (n + 8))
+  const start = Math.floor((side - n * scale) / 2)
+  const y = Buffer.alloc(side * side, 235)
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (qr.modules.get(r, c)) for (let dy = 0; dy < scale; dy++) y.fill(16, (start + r * scale + dy) * side + start + c * scale, (start + r * scale + dy) * side + start + (c + 1) * scale)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, Buffer.alloc((side / 2) * (side / 2) * 2, 128)])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame])
+}
+
+test('in a plain browser the camera reads a member\'s code and the check-in admits it', async ({ request }) => {
+  const staff = await logIn(request, STAFF.phone, STAFF.password)
+  const m = await newMember(request)
+  await buySwim(request, m)
+  const [code] = await codesOf(request, m, '/v1/ticket/swim/reservations/')
+  const dir = await mkdtemp(join(tmpdir(), 'brenvo-camera-'))
+  const file = join(dir, 'code.y4m')
+  await writeFile(file, cameraFile(code))
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
+  })
+  try {
+    const page = await staffPhone(browser)
+    await openCheckin(page, staff)
+    await shown(page, 'ucheck').getByRole('button', { name: '打开摄像头扫码' }).tap()
+    await expect(result(page)).toContainText('可以入场', { timeout: 10_000 })
+    await expect(result(page)).toContainText('游泳单次票 × 1')
+    await expect(shown(page, 'ucheck').locator('video')).toHaveCount(0)
+  } finally {
+    await browser.close()
+    await rm(dir, { recursive: true, force: true })
+  }
 })
 
 async function staffPhone(browser: Browser): Promise<Page> {
