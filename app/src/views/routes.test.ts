@@ -159,7 +159,7 @@ describe('the tab pages', () => {
     ['group', 'gmain gindex gtopic ginviteinfo gnewtm greply'],
     [
       'ucenter',
-      'uindex uticket ureg ureg2 ulogin usbase ureserve ugroup uinvite utrain ufavorite uabout uorder eimage uforget upay upay2 uorderpay uqrcode',
+      'uindex uticket ureg ureg2 ulogin usbase ureserve ugroup uinvite utrain ufavorite uabout uorder eimage uforget upay upay2 uorderpay uqrcode ucheck',
     ],
   ] as const)('%s holds its child pages, each with a component to show', async (tab, names) => {
     const main = createPage(asPageType(cxmain))

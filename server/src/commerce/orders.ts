@@ -352,7 +352,26 @@ export async function payAmount(c: Commerce, userId: number, fen: number, remark
   })
 }
 
-export type CheckinResult = { state: 1; message: string; title: string; count: number } | { state: 0; message: string } | null
+/** What a check-in names besides its answer: the item, the member and the booked date and range or class. */
+export interface CheckinEntry {
+  title: string
+  count: number
+  kind: string
+  /** the member's nickname and phone number with its middle four digits hidden */
+  member: string
+  phone: string
+  date_reserved: string
+  time_range_reserved: number | null
+  time_start: string
+  time_end: string
+}
+
+export type CheckinResult =
+  | ({ state: 1; message: string } & CheckinEntry)
+  | { state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day'; used_at?: string; date_reserved?: string }
+  | null
+
+const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
 
 /** Marks an entry code used, once. Null when there is no such code. */
 export async function checkIn(c: Commerce, staffId: number, code: string): Promise<CheckinResult> {
@@ -361,22 +380,46 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       .selectFrom('entry_codes as e')
       .innerJoin('orders as o', 'o.id', 'e.order_id')
       .innerJoin('order_items as i', 'i.id', 'e.order_item_id')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
       .leftJoin('venue_reservations as vr', 'vr.order_id', 'o.id')
       .leftJoin('coach_reservations as cr', 'cr.order_id', 'o.id')
-      .select(['e.id as id', 'e.used_at as used_at', 'o.status as status', 'i.title as title', 'i.count as count', 'vr.date_reserved as venue_date', 'cr.date_reserved as coach_date'])
+      .leftJoin('training_reservations as tr', 'tr.order_id', 'o.id')
+      .leftJoin('training_classes as cl', 'cl.id', 'tr.class_id')
+      .select([
+        'e.id as id', 'e.used_at as used_at', 'o.status as status', 'i.title as title', 'i.count as count', 'i.kind as kind',
+        'u.nickname as nickname', 'u.phone_number as phone',
+        'vr.date_reserved as venue_date', 'vr.time_range_id as venue_range', 'cr.date_reserved as coach_date', 'cr.time_range_id as coach_range',
+        'cl.time_start as time_start', 'cl.time_end as time_end',
+      ])
       .where('e.code', '=', code)
       .executeTakeFirst()
     if (!row) return null
-    if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场' }
-    if (row.used_at !== null) return { state: 0, message: `该兑换码已于 ${localTime(new Date(Number(row.used_at)))} 使用` }
+    if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid' }
+    const usedAnswer = (at: unknown) => {
+      const when = localTime(new Date(Number(at)))
+      return { state: 0 as const, message: `该兑换码已于 ${when} 使用`, reason: 'used' as const, used_at: when }
+    }
+    if (row.used_at !== null) return usedAnswer(row.used_at)
     // A court or a coach is booked for one day: a scan on another day does not use the code up.
     const booked = row.venue_date ?? row.coach_date
-    if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场` }
+    if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场`, reason: 'wrong_day', date_reserved: booked }
     const r = await tx.updateTable('entry_codes').set({ used_at: Date.now(), used_by: staffId }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
     if (!changed(r)) {
       const used = await tx.selectFrom('entry_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()
-      return { state: 0, message: `该兑换码已于 ${localTime(new Date(Number(used.used_at)))} 使用` }
+      return usedAnswer(used.used_at)
     }
-    return { state: 1, message: `验票成功：${row.title} × ${row.count}`, title: row.title, count: Number(row.count) }
+    const range = row.venue_range ?? row.coach_range
+    const entry: CheckinEntry = {
+      title: row.title,
+      count: Number(row.count),
+      kind: row.kind,
+      member: row.nickname,
+      phone: maskPhone(row.phone),
+      date_reserved: booked ?? '',
+      time_range_reserved: range === null || range === undefined ? null : Number(range),
+      time_start: row.time_start ?? '',
+      time_end: row.time_end ?? '',
+    }
+    return { state: 1, message: `验票成功：${row.title} × ${row.count}`, ...entry }
   })
 }

@@ -2,6 +2,7 @@
 import type { AppObject } from '../../app'
 import { isRecord } from './encode'
 import { hostStore } from './storage'
+import { forgetOffline } from '../offline'
 import type { FailedRequest, KeyValueStore, LdUserinfo, Logout, UserProfile, UserRecord } from './types'
 
 export const KEYS = { token: 'token', uid: 'uid', info: 'info' } as const
@@ -140,7 +141,7 @@ export function createLdUserinfo(app: AppObject, host: Pick<UserHost, 'console'>
   }
 }
 
-/** `logout`: ends the login at the service and here; the user id stays stored. */
+/** `logout`: ends the login at the service and here; the user id stays stored, the kept lists and codes go. */
 export function createLogout(app: AppObject): Logout {
   return function logout(next) {
     const upData = app.upData
@@ -156,6 +157,7 @@ export function createLogout(app: AppObject): Logout {
           app.user.token = ''
           app.user.info = null
         }
+        forgetOffline(app)
         next()
       },
     })

@@ -7,6 +7,8 @@ import { requireStaff } from '../../plugins/auth.js'
 import { applyNotice, checkIn, type Commerce } from '../../commerce/orders.js'
 import { SandboxWxPay } from '../../commerce/provider.js'
 
+const str = { type: 'string' } as const
+
 const notifyReply = {
   type: 'object',
   properties: { return_code: { type: 'string' }, return_msg: { type: 'string' }, detail: { type: 'string' } },
@@ -78,13 +80,20 @@ export async function payRoutes(app: FastifyInstance, c: Commerce): Promise<void
         security: [{ token: [] }],
         querystring: querySchema(),
         body: { type: 'object', properties: { code: { type: 'string', minLength: 1, maxLength: 100 } }, required: ['code'] },
-        response: { 200: actionSchema({ title: { type: 'string' }, count: { type: 'integer' } }), ...errorReplies },
+        response: {
+          200: actionSchema({
+            title: str, count: { type: 'integer' }, kind: str, member: str, phone: str, date_reserved: str,
+            time_range_reserved: { type: ['integer', 'null'] }, time_start: str, time_end: str, reason: str, used_at: str,
+          }),
+          ...errorReplies,
+        },
       },
     },
     async (req) => {
       const r = await checkIn(c, req.user!.id, req.body.code.trim())
       if (!r) throw notFound('兑换码无效')
-      return r.state === 1 ? action(1, r.message, { title: r.title, count: r.count }) : action(0, r.message)
+      const { state, message, ...rest } = r
+      return action(state, message, rest)
     },
   )
 }
