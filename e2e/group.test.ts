@@ -13,8 +13,11 @@ test.beforeAll(async ({ playwright }) => {
 
 const topics = (page: Page) => shown(page, 'gindex').locator('.g-topic')
 
+/** An alert closes by its button, a warning by a tap on it. */
 async function closeDialog(page: Page) {
-  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  const ok = dialog(page).getByRole('button', { name: '确定' })
+  if (await ok.count()) await ok.tap()
+  else await dialog(page).tap()
   await expect(dialog(page)).toHaveCount(0)
 }
 
