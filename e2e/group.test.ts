@@ -163,6 +163,12 @@ test.describe('community', () => {
     await mine.locator('.g-topic__body').tap()
     await expect(shown(page, 'gtopic').locator('.g-detail__pic')).toHaveCount(2)
     await expect(shown(page, 'gtopic').locator('.g-tag')).toHaveText('球馆秀')
+    // the posted topic is no longer waiting: a new form starts empty
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
+    await expect(shown(page, 'uindex')).toBeVisible()
+    await page.evaluate(() => (location.hash = 'g/gnewtm/1'))
+    await expect(shown(page, 'gnewtm').getByPlaceholder('请输入主题名称')).toHaveValue('')
+    await expect(shown(page, 'gnewtm').locator('.g-form__pics-count')).toHaveText('0/5')
   })
 
   test('a post the service refuses keeps the text, also after leaving the tab', async ({ page }) => {
