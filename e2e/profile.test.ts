@@ -101,6 +101,10 @@ test.describe('profile settings', () => {
     await page.mouse.up()
     const moved = (await pic.boundingBox())!
     expect(moved.x).toBeGreaterThan(zoomed.x + 30)
+    // and by the keyboard
+    await editor.getByTestId('crop-area').focus()
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(async () => (await pic.boundingBox())!.x).toBeCloseTo(moved.x - 10, 0)
 
     const upload = page.waitForResponse((r) => r.url().includes('/v1/entry/imageupload/'))
     const saved = page.waitForResponse((r) => r.url().includes(`/v1/user/profile/${member.uid}/`) && r.request().method() === 'PUT')
