@@ -3,8 +3,9 @@ import type { MainPageHandle, RouterHandle } from './shell/types'
 import type { DialogLayer, ActionSheet, LoadingIndicator, AlertFn, WarnFn, ConfirmFn } from './shell/overlays/types'
 import type { BridgeRecord } from './bridge/types'
 import type { UpData, UserRecord, LdUserinfo, Logout } from './services/api/types'
-import type { DebugObject, ToolRecord, TraceFn, EImageFn } from './services/log/types'
+import type { DebugObject, ToolRecord, TraceFn } from './services/log/types'
 import type { PayFn } from './services/pay'
+import type { EImageService } from './services/image'
 
 export interface AppConfig {
   /** The service's base URL; empty means the app's own origin. */
@@ -44,7 +45,7 @@ export interface AppObject {
   loading: LoadingIndicator | undefined
   pay: PayFn | undefined
   trace: TraceFn | undefined
-  eImage: EImageFn | undefined
+  eImage: EImageService | undefined
   ldUserinfo: LdUserinfo | undefined
   logout: Logout | undefined
 }

@@ -6,6 +6,7 @@ import { installDialogs, installLoading } from './shell/overlays/install'
 import { installLog } from './services/log'
 import { hostStore, installUpData, installUser, createUserStore } from './services/api'
 import { installBridge } from './bridge/install'
+import { installEImage } from './services/image'
 import './shell/transitions.css'
 import { createRouter } from './shell/router'
 import { browserLocation } from './shell/location'
@@ -19,6 +20,7 @@ installUpData(App)
 installDialogs(App)
 installLoading(App, () => document.getElementById('app'))
 installPay(App)
+installEImage(App)
 
 // The route table (the router starts at the end of init).
 const router = createRouter({

@@ -1,5 +1,6 @@
 import type { Bridge, BridgeError, BridgeRecord, PaymentChannel, ScannerView } from '../types'
 import { createSimulatorPanel, type SimulatorPanel } from './panel'
+import { askPicture, askScan } from './media'
 
 /** What a developer (or a test) can see and steer of the simulator, as `window.brenvoSim`. */
 export interface SimulatorControl {
@@ -13,8 +14,12 @@ export interface SimulatorControl {
   payments: string[]
   /** The camera and the gallery picker end as cancelled. */
   cancelPictures: boolean
+  /** Camera and gallery ask for a file or the sample picture; off: the sample at once. Off under automation. */
+  askPictures: boolean
   /** The text the scanner reads. */
   scanText: string
+  /** The scanner waits for a typed text (starting from `scanText`); off: it reads `scanText` at once. Off under automation. */
+  askScan: boolean
   /** Connection type; "none" means no connection. Set before the bridge is ready. */
   network: string
   /** Presses the back key. */
@@ -108,7 +113,9 @@ export function createSimulator(win: Window = window, options: SimulatorOptions 
     payOutcome: search.get('pay') === 'fail' ? 'fail' : 'success',
     payments: [],
     cancelPictures: false,
+    askPictures: !win.navigator.webdriver,
     scanText: 'https://brenvo.example.com/ticket/1',
+    askScan: !win.navigator.webdriver,
     network: search.get('net') ?? 'wifi',
     backKey: () => {
       if (!control.quit) backs.forEach((cb) => cb())
@@ -132,6 +139,11 @@ export function createSimulator(win: Window = window, options: SimulatorOptions 
   else becomeReady()
 
   const later = (fn: () => void) => setTimeout(fn, SIM_ANSWER_MS)
+  const pickPicture = (title: '拍摄' | '相册', ok: (address: string) => void, fail: (e: BridgeError) => void) => {
+    if (control.cancelPictures) later(() => fail(cancelled))
+    else if (control.askPictures) askPicture(win.document, '模拟' + title, () => samplePicture(title), ok, () => fail(cancelled))
+    else later(() => ok(samplePicture(title)))
+  }
   const wxpay: PaymentChannel = { id: 'wxpay', description: '微信支付（模拟）' }
 
   return {
@@ -180,17 +192,11 @@ export function createSimulator(win: Window = window, options: SimulatorOptions 
       },
     },
     camera: {
-      capture: (_opts, ok, fail) => {
-        const cancel = control.cancelPictures
-        later(() => (cancel ? fail(cancelled) : ok(samplePicture('拍摄'))))
-      },
+      capture: (_opts, ok, fail) => pickPicture('拍摄', ok, fail),
     },
     gallery: {
       save: (_path, ok) => ok(),
-      pick: (_opts, ok, fail) => {
-        const cancel = control.cancelPictures
-        later(() => (cancel ? fail(cancelled) : ok(samplePicture('相册'))))
-      },
+      pick: (_opts, ok, fail) => pickPicture('相册', ok, fail),
     },
     files: {
       localUrl: (path, ok) => ok(path),
@@ -198,12 +204,18 @@ export function createSimulator(win: Window = window, options: SimulatorOptions 
     scanner: {
       create: () => {
         let timer: ReturnType<typeof setTimeout> | undefined
+        let prompt: { close(): void } | undefined
         const view: ScannerView = {
           onmarked: null,
           start: () => {
-            timer = setTimeout(() => view.onmarked?.('QR', control.scanText), SIM_ANSWER_MS)
+            if (control.askScan) prompt = askScan(win.document, control.scanText, (text) => view.onmarked?.('QR', text))
+            else timer = setTimeout(() => view.onmarked?.('QR', control.scanText), SIM_ANSWER_MS)
           },
-          close: () => clearTimeout(timer),
+          close: () => {
+            clearTimeout(timer)
+            prompt?.close()
+            prompt = undefined
+          },
         }
         return view
       },

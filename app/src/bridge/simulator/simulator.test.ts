@@ -132,6 +132,7 @@ describe('bridge simulator', () => {
 
   it('camera and gallery hand back a picture, or end as cancelled when asked', () => {
     const { sim, control } = readySim()
+    control.askPictures = false
     const ok = vi.fn()
     const fail = vi.fn()
     sim.camera.capture({ index: 1 }, ok, fail)
@@ -141,5 +142,43 @@ describe('bridge simulator', () => {
     expect(ok).toHaveBeenCalledTimes(1)
     expect(typeof ok.mock.calls[0][0]).toBe('string')
     expect(fail).toHaveBeenCalledTimes(1)
+  })
+
+  describe('pictures and scanner on the screen', () => {
+    const sheetButton = (name: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('[data-testid="sim-picture"] button')].find((b) => b.textContent === name)!
+
+    it.each([
+      ['示例图片', 1, 0],
+      ['取消', 0, 1],
+    ])('the picture sheet: %s', (choice, oks, fails) => {
+      const { sim, control } = readySim()
+      control.askPictures = true
+      const ok = vi.fn()
+      const fail = vi.fn()
+      sim.camera.capture({ index: 1 }, ok, fail)
+      sheetButton(choice).click()
+      sheetButton(choice)?.click()
+      expect(ok).toHaveBeenCalledTimes(oks)
+      expect(fail).toHaveBeenCalledTimes(fails)
+      expect(document.querySelector('[data-testid="sim-picture"]')).toBeNull()
+      if (oks) expect(String(ok.mock.calls[0][0])).toMatch(/^data:/)
+    })
+
+    it('the scanner reads the text typed into its box, and closing it removes the box', () => {
+      const { sim, control } = readySim()
+      control.askScan = true
+      const view = sim.scanner.create('scanner', { filters: ['QR'], frameColor: '#00FF00', scanbarColor: '#00FF00' })
+      const marked = vi.fn()
+      view.onmarked = marked
+      view.start()
+      const input = document.querySelector<HTMLInputElement>('[data-testid="sim-scan"] input')!
+      expect(input.value).toBe(control.scanText)
+      input.value = 'x://ycom/z'
+      ;[...document.querySelectorAll<HTMLButtonElement>('[data-testid="sim-scan"] button')].find((b) => b.textContent === '扫描')!.click()
+      expect(marked).toHaveBeenCalledWith('QR', 'x://ycom/z')
+      view.close()
+      expect(document.querySelector('[data-testid="sim-scan"]')).toBeNull()
+    })
   })
 })

@@ -72,4 +72,3 @@ export interface ToolRecord {
 }
 
 export type TraceFn = (...lines: unknown[]) => void
-export type EImageFn = (...args: unknown[]) => unknown

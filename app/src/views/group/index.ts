@@ -1,15 +1,11 @@
 // The community tab page `group` and its child pages.
 import { defineTab } from '../tabPage'
-import { stubPages } from '../component/stub'
+import './group.css'
 import * as gmain from './gmain.vue'
+import * as gindex from './gindex.vue'
+import * as gtopic from './gtopic.vue'
+import * as ginviteinfo from './ginviteinfo.vue'
+import * as gnewtm from './gnewtm.vue'
+import * as greply from './greply.vue'
 
-export default defineTab('group', 'gmain', {
-  gmain,
-  ...stubPages({
-    gindex: { bar: 2, title: 'Dovrel网球俱乐部', next: ['gtopic', 'gnewtm'] },
-    gtopic: { bar: 2, title: 'Dovrel网球俱乐部' },
-    ginviteinfo: { bar: 2, title: 'Dovrel网球俱乐部' },
-    gnewtm: { bar: 2, title: 'Dovrel网球俱乐部' },
-    greply: { bar: 2, title: 'Dovrel网球俱乐部' },
-  }),
-})
+export default defineTab('group', 'gmain', { gmain, gindex, gtopic, ginviteinfo, gnewtm, greply })

@@ -16,6 +16,8 @@ import * as ureserve from './ureserve.vue'
 import * as utrain from './utrain.vue'
 import * as uqrcode from './uqrcode.vue'
 import * as ucheck from './ucheck.vue'
+import * as usbase from './usbase.vue'
+import * as eimage from './eimage.vue'
 
 export default defineTab('ucenter', 'uindex', {
   uindex,
@@ -32,10 +34,10 @@ export default defineTab('ucenter', 'uindex', {
   utrain,
   uqrcode,
   ucheck,
+  usbase,
+  eimage,
   ...stubPages({
-    usbase: { bar: 2, title: '修改资料', next: ['uforget'] },
     uorder: { bar: 1, title: '我的订单', keep: true, next: ['uorderpay'] },
-    eimage: { bar: 2, title: '' },
     upay: { bar: 1, title: '账户余额', next: ['upay2'] },
     upay2: { bar: 1, title: '账户余额' },
     uorderpay: { bar: 1, title: '我的订单' },

@@ -1,0 +1,70 @@
+// Profile settings: the save sends the whole working copy; a new avatar is stored here and at the
+// service before the step back from the editor.
+import { afterEach, describe, expect, it } from 'vitest'
+import { App } from '../../app'
+import { createPage } from '../../shell/uview'
+import { memoryLocation, useLocation } from '../../shell/location'
+import { createUpData } from '../../services/api/updata'
+import { createUser } from '../../services/api/user'
+import { memoryStore } from '../../services/api/storage'
+import { BASE, fakeFetch, json, type Route } from '../../services/api/testing'
+import { pageType, saveAvatar } from './usbase.vue'
+
+const PROFILE = { pk: 7, nickname: '小明', avatar: '/media/oldoldold.jpg', height: '170', weight: '', birthday: '', sex: '1', phone_number: '13800000000' }
+const saved = { ...App, config: { ...App.config } }
+afterEach(() => Object.assign(App, saved))
+
+function start(route: Route) {
+  const events: string[] = []
+  App.config.urlPath = BASE
+  App.config.accompany = 'v=1.1.0&rt=web'
+  App.user = createUser(App, memoryStore({ token: 't', uid: '7', info: JSON.stringify(PROFILE) }))
+  App.user.login = true
+  const { fetch, sent } = fakeFetch(route)
+  App.upData = createUpData(App, { fetch })
+  App.alert = (m) => void events.push('alert ' + String(m))
+  App.loading = () => {}
+  const loc = memoryLocation('#u/usbase')
+  loc.setHash('#u/eimage')
+  useLocation(loc)
+  return { events, sent, loc }
+}
+const settle = () => new Promise((r) => setTimeout(r, 5))
+
+describe('profile settings', () => {
+  it('the save sends every stored field with the edits in place, once, and says "修改成功"', async () => {
+    const { sent, events } = start(() => json(200, PROFILE))
+    const page = createPage(pageType)
+    page.info.nickname = '新名字'
+    page.info.sex = '0'
+    page.saveBtn()
+    page.saveBtn()
+    await settle()
+    expect(sent).toHaveLength(1)
+    expect(sent[0].method).toBe('PUT')
+    expect(sent[0].url).toBe(BASE + '/v1/user/profile/7/?v=1.1.0&rt=web&format=json')
+    expect(JSON.parse(sent[0].body!)).toEqual({ ...PROFILE, nickname: '新名字', sex: '0' })
+    expect(events).toEqual(['alert 修改成功'])
+    expect(App.user!.info!.nickname).toBe('小明')
+  })
+
+  it('a new avatar goes to the stored profile and the service, then back from the editor', async () => {
+    const { sent, loc } = start((r) => json(200, { ...PROFILE, avatar: JSON.parse(r.body!).avatar }))
+    await saveAvatar({ results: { state: 1, data: { img_url: '/media/newnewnew.jpg' } } })
+    expect(JSON.parse(sent[0].body!)).toEqual({ avatar: '/media/newnewnew.jpg' })
+    expect(App.user!.info!.avatar).toBe('/media/newnewnew.jpg')
+    await settle()
+    expect(loc.hash()).toBe('#u/usbase')
+    expect(createPage(pageType).avatar).toBe('/media/newnewnew.jpg')
+  })
+
+  it('a refused upload says "上传失败", sends nothing and stays in the editor', async () => {
+    const { sent, events, loc } = start(() => json(200, PROFILE))
+    saveAvatar({ results: { state: 0 } })
+    await settle()
+    expect(sent).toHaveLength(0)
+    expect(events).toEqual(['alert 上传失败'])
+    expect(loc.hash()).toBe('#u/eimage')
+    expect(App.user!.info!.avatar).toBe(PROFILE.avatar)
+  })
+})
