@@ -1,13 +1,16 @@
-// The centre's sports as the coach and training lists name them.
+import { sportName } from '../../services/sports'
+
+// The sport tabs of the coach and training lists, with the labels they show.
 export const SPORTS = [
-  { type: 1, label: '网球球', prefix: '网球：' },
-  { type: 2, label: '羽毛球', prefix: '羽毛球：' },
-  { type: 3, label: '游泳', prefix: '游泳：' },
+  { type: 1, label: '网球球' },
+  { type: 2, label: '羽毛球' },
+  { type: 3, label: '游泳' },
 ] as const
 
 /** The heading prefix of a course's sport; none for a sport the centre does not list. */
 export function sportPrefix(type: unknown): string {
-  return SPORTS.find((s) => String(s.type) === String(type))?.prefix ?? ''
+  const name = sportName(type)
+  return name ? name + '：' : ''
 }
 
 /** A route's sport, or tennis for none or one the centre does not list. */
