@@ -60,7 +60,7 @@ test.describe('staff check-in', () => {
     await expect(result(page)).toContainText('已使用')
     await expect(result(page)).toContainText(/使用时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
 
-    const venue = await bookVenue(request, m, 4, 1)
+    const venue = await bookVenue(request, m, 13, 1)
     const [venueCode] = await codesOf(request, m, '/v1/venue/reservations/')
     await typeCode(page, venueCode)
     await expect(result(page)).toContainText('不是预定日期')

@@ -31,7 +31,7 @@ test.describe('my codes', () => {
   test.beforeAll(async ({ request }) => {
     m = await newMember(request)
     await buySwim(request, m)
-    venueTitle = (await bookVenue(request, m, 3, 2)).title
+    venueTitle = (await bookVenue(request, m, 12, 2)).title
     trainingTitle = (await signUpTraining(request, m)).title
     issued.ticket = (await codesOf(request, m, '/v1/ticket/swim/reservations/'))[0]
     issued.venue = (await codesOf(request, m, '/v1/venue/reservations/'))[0]
