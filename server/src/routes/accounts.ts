@@ -1,4 +1,4 @@
-// Accounts: login and logout, SMS codes, registration, password change, the profile and picture upload.
+// Accounts: login and logout, SMS codes, registration, password change and reset, the profile and picture upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
@@ -330,6 +330,39 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute()
         // Other logins of this user end; the one that changed the password stays.
         await tx.deleteFrom('auth_tokens').where('user_id', '=', me.id).where('token_hash', '<>', me.tokenHash).execute()
+      })
+      return action(1, messages.passwordChanged)
+    },
+  )
+
+  // A member who is not logged in sets a new password: the reset code sent to the number proves it.
+  // Every login of the member ends, since whoever held one may be why the password is being reset.
+  app.post<{ Body: { mobile: string | number; code: string | number; sms_pk: number; password: string } }>(
+    '/entry/password_reset/',
+    {
+      config: authLimit,
+      schema: {
+        tags: ['accounts'],
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          required: ['mobile', 'code', 'sms_pk', 'password'],
+          properties: { mobile: textOrNumber(32), code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 }, password: text(128) },
+        },
+        response: { 200: actionSchema(), ...errorReplies },
+      },
+    },
+    async (req) => {
+      const phone = String(req.body.mobile).trim()
+      if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
+      checkPassword(req.body.password)
+      const user = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
+      if (!user) throw badRequest(messages.phoneUnknown)
+      await consumeCode(app, req.body.sms_pk, phone, 3, String(req.body.code).trim())
+      const passwordHash = await hashPassword(req.body.password)
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await tx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute()
       })
       return action(1, messages.passwordChanged)
     },
