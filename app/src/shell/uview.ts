@@ -7,6 +7,7 @@ import { App } from '../app'
 import { nextStep } from './step'
 import { isRegistered, swapSlide } from './transitions'
 import { currentLocation } from './location'
+import { stepBack } from './router'
 import { listBase } from './list/base'
 
 /** A request to open a child: its name, or a record of name and page parameter. */
@@ -286,9 +287,7 @@ export const uview = {
   },
 
   goBack() {
-    const loc = currentLocation()
-    if (loc.historyLength() > 1) loc.back()
-    else loc.setHash('#')
+    stepBack(currentLocation())
   },
 }
 
