@@ -140,3 +140,9 @@ export function currentLocation(): HashLocation {
 export function useLocation(loc: HashLocation): void {
   current = loc
 }
+
+/** The current hash, or undefined where there is no location at all (no browser, none set). */
+export function currentHash(): string | undefined {
+  if (!current && typeof window === 'undefined') return undefined
+  return currentLocation().hash()
+}
