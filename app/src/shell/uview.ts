@@ -8,6 +8,7 @@ import { nextStep } from './step'
 import { isRegistered, swapSlide } from './transitions'
 import { currentLocation } from './location'
 import { stepBack } from './router'
+import { arrived } from './arrival'
 import { listBase } from './list/base'
 
 /** A request to open a child: its name, or a record of name and page parameter. */
@@ -409,6 +410,7 @@ export function enterEnd(page: Page): void {
   if (page.cxPhase !== 'entering') return
   page.cxPhase = 'shown'
   runPhase(page, 'enterEnd')
+  arrived(page)
 }
 
 /** A leave transition begins. */
