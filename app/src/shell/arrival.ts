@@ -44,6 +44,7 @@ export function arrived(page: Page): void {
   const h = el?.querySelector<HTMLElement>('.cx-bar__title')
   if (!el || !h) return
   document.title = documentTitle(h.textContent ?? '')
-  if (document.querySelector('[aria-modal="true"]')) return
+  // focus already in the screen (a field the person or the screen chose during the enter) stays
+  if (document.querySelector('[aria-modal="true"]') || el.contains(document.activeElement)) return
   focusHeading(h)
 }
