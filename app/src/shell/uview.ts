@@ -431,6 +431,7 @@ export function leaveEnd(page: Page): void {
 export function insertedWithoutAnimation(page: Page): void {
   page.cxPhase = 'shown'
   runPhase(page, 'insertNoAnim')
+  arrived(page)
 }
 
 /**
