@@ -32,62 +32,70 @@ test.describe('safe areas', () => {
   })
 })
 
-test.describe('back never leaves the app', () => {
-  test('a deep link after another page: the back arrow opens the tab index, not the page before', async ({ page }) => {
-    await page.goto('/v1/news/list/')
-    await page.goto('/#h/hnews')
-    await expect(shown(page, 'hnews')).toBeVisible()
-    await page.waitForTimeout(400)
-    await backArrow(page, 'hnews').tap()
-    await expect(shown(page, 'hindex')).toBeVisible()
-    await expect(page).toHaveURL(/\/#h$/)
-    // the arrow took the deep link's place: the page before is still one step back
-    await page.goBack()
-    await expect(page).toHaveURL(/\/v1\/news\/list\/$/)
-  })
+for (const browser of ['with the Navigation API', 'without it (older web views)'] as const) {
+  test.describe(`back never leaves the app, ${browser}`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (browser !== 'with the Navigation API') await page.addInitScript(() => Object.defineProperty(window, 'navigation', { value: undefined }))
+    })
 
-  test('a login opened first: after the login the user centre, still in the app', async ({ page }) => {
-    await page.goto('/v1/news/list/')
-    await page.goto('/#u/ulogin')
-    const login = shown(page, 'ulogin')
-    await login.getByPlaceholder('手机号码').fill('13800000000')
-    await login.getByPlaceholder('输入密码').fill('demo1234')
-    await login.getByRole('button', { name: '登录' }).tap()
-    await expect(page).toHaveURL(/\/#u$/)
-    await expect(shown(page, 'uindex').locator('.u-head')).toHaveText('体验会员')
-  })
+    test('a deep link after another page: the back arrow opens the tab index, not the page before', async ({ page }) => {
+      await page.goto('/v1/news/list/')
+      await page.goto('/#h/hnews')
+      await expect(shown(page, 'hnews')).toBeVisible()
+      await page.waitForTimeout(400)
+      await backArrow(page, 'hnews').tap()
+      await expect(shown(page, 'hindex')).toBeVisible()
+      await expect(page).toHaveURL(/\/#h$/)
+      // the arrow took the deep link's place: the page before is still one step back
+      await page.goBack()
+      await expect(page).toHaveURL(/\/v1\/news\/list\/$/)
+    })
 
-  test('after a reload the back arrow stays in this run of the app; before it, it steps back', async ({ page }) => {
-    await page.goto('/#h')
-    await expect(shown(page, 'hindex')).toBeVisible()
-    await page.evaluate(() => (location.hash = 'u'))
-    await page.evaluate(() => (location.hash = 'u/uabout'))
-    await expect(shown(page, 'uabout')).toBeVisible()
-    await page.waitForTimeout(400)
-    await backArrow(page, 'uabout').tap()
-    await expect(page).toHaveURL(/#u$/)
-    await page.evaluate(() => (location.hash = 'u/uabout'))
-    await expect(shown(page, 'uabout')).toBeVisible()
-    await page.reload()
-    await expect(shown(page, 'uabout')).toBeVisible()
-    await page.evaluate(() => ((window as unknown as { run: string }).run = 'after reload'))
-    await page.waitForTimeout(400)
-    await backArrow(page, 'uabout').tap()
-    await expect(shown(page, 'uindex')).toBeVisible()
-    await expect(page).toHaveURL(/#u$/)
-    // the same document: the entries before the reload were not stepped into
-    expect(await page.evaluate(() => (window as unknown as { run?: string }).run)).toBe('after reload')
-  })
+    test('a login opened first: after the login the user centre, still in the app', async ({ page }) => {
+      await page.goto('/v1/news/list/')
+      await page.goto('/#u/ulogin')
+      const login = shown(page, 'ulogin')
+      await login.getByPlaceholder('手机号码').fill('13800000000')
+      await login.getByPlaceholder('输入密码').fill('demo1234')
+      await login.getByRole('button', { name: '登录' }).tap()
+      await expect(page).toHaveURL(/\/#u$/)
+      await expect(shown(page, 'uindex').locator('.u-head')).toHaveText('体验会员')
+    })
 
-  test('the back key of the phone on a deep-linked screen opens the tab index too', async ({ page }) => {
-    await page.goto('/?bridge=sim#u/uabout')
-    await expect(shown(page, 'uabout')).toBeVisible()
-    await page.waitForTimeout(400)
-    await page.getByRole('button', { name: '返回键' }).tap()
-    await expect(shown(page, 'uindex')).toBeVisible()
-    await expect(page).toHaveURL(/#u$/)
+    test('after a reload the back arrow stays in this run of the app; before it, it steps back', async ({ page }) => {
+      await page.goto('/#h')
+      await expect(shown(page, 'hindex')).toBeVisible()
+      await page.evaluate(() => (location.hash = 'u'))
+      await page.evaluate(() => (location.hash = 'u/uabout'))
+      await expect(shown(page, 'uabout')).toBeVisible()
+      await page.waitForTimeout(400)
+      await backArrow(page, 'uabout').tap()
+      await expect(page).toHaveURL(/#u$/)
+      // a real step back: the screen left is one step forward
+      await page.goForward()
+      await expect(page).toHaveURL(/#u\/uabout$/)
+      await expect(shown(page, 'uabout')).toBeVisible()
+      await page.reload()
+      await expect(shown(page, 'uabout')).toBeVisible()
+      await page.evaluate(() => ((window as unknown as { run: string }).run = 'after reload'))
+      await page.waitForTimeout(400)
+      await backArrow(page, 'uabout').tap()
+      await expect(shown(page, 'uindex')).toBeVisible()
+      await expect(page).toHaveURL(/#u$/)
+      // the same document: the entries before the reload were not stepped into
+      expect(await page.evaluate(() => (window as unknown as { run?: string }).run)).toBe('after reload')
+    })
+
+    test('the back key of the phone on a deep-linked screen opens the tab index too', async ({ page }) => {
+      await page.goto('/?bridge=sim#u/uabout')
+      await expect(shown(page, 'uabout')).toBeVisible()
+      await page.waitForTimeout(400)
+      await page.getByRole('button', { name: '返回键' }).tap()
+      await expect(shown(page, 'uindex')).toBeVisible()
+      await expect(page).toHaveURL(/#u$/)
+    })
   })
-})
+}
 
 test.describe('dialogs go with their screen', () => {
   test('a dialog open when the route changes closes; one opened with the change stays', async ({ page }) => {
