@@ -65,6 +65,19 @@ async function logIn(page: Page, phone: string, password: string): Promise<void>
   await expect(login).toHaveCount(0)
 }
 
+/** On the login screen (number filled in): the old password is refused, the new one logs in. */
+async function onlyNewPasswordOpens(page: Page, phone: string): Promise<void> {
+  const login = shown(page, 'ulogin')
+  await login.getByPlaceholder('输入密码').fill('first-pass')
+  await login.getByRole('button', { name: '登录' }).tap()
+  await expect(dialog(page)).toContainText('手机号或密码错误')
+  await closeAlert(page)
+  await login.getByPlaceholder('输入密码').fill('second-pass')
+  await login.getByRole('button', { name: '登录' }).tap()
+  await expect(page).toHaveURL(/#u$/)
+  await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+}
+
 async function closeAlert(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: '确定' }).tap()
   await expect(dialog(page)).toHaveCount(0)
@@ -346,16 +359,8 @@ test.describe('registration and password reset', () => {
     await closeAlert(page)
     // back on the login that led here, with the number
     await expect(page).toHaveURL(/#u\/ulogin$/)
-    const login = shown(page, 'ulogin')
-    await expect(login.getByPlaceholder('手机号码')).toHaveValue(phone)
-    await login.getByPlaceholder('输入密码').fill('first-pass')
-    await login.getByRole('button', { name: '登录' }).tap()
-    await expect(dialog(page)).toContainText('手机号或密码错误')
-    await closeAlert(page)
-    await login.getByPlaceholder('输入密码').fill('second-pass')
-    await login.getByRole('button', { name: '登录' }).tap()
-    await expect(page).toHaveURL(/#u$/)
-    await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+    await expect(shown(page, 'ulogin').getByPlaceholder('手机号码')).toHaveValue(phone)
+    await onlyNewPasswordOpens(page, phone)
   })
 
   test('reset the password with the code from the SMS log, then log in with the new password', async ({ page }) => {
@@ -393,16 +398,8 @@ test.describe('registration and password reset', () => {
     await dialog(page).tap()
     await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
     await header(page).tap()
-    const login = shown(page, 'ulogin')
-    await login.getByPlaceholder('手机号码').fill(phone)
-    await login.getByPlaceholder('输入密码').fill('first-pass')
-    await login.getByRole('button', { name: '登录' }).tap()
-    await expect(dialog(page)).toContainText('手机号或密码错误')
-    await closeAlert(page)
-    await login.getByPlaceholder('输入密码').fill('second-pass')
-    await login.getByRole('button', { name: '登录' }).tap()
-    await expect(page).toHaveURL(/#u$/)
-    await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+    await shown(page, 'ulogin').getByPlaceholder('手机号码').fill(phone)
+    await onlyNewPasswordOpens(page, phone)
   })
 })
 

@@ -69,6 +69,17 @@ function checkPassword(password: string): void {
   if ([...password].length > 64) throw badRequest(messages.passwordTooLong)
 }
 
+/** Sets the member's password and ends the member's logins, all but the one of `keepTokenHash`. */
+async function setPassword(db: Db, userId: number, password: string, keepTokenHash?: string): Promise<void> {
+  const passwordHash = await hashPassword(password)
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+    let tokens = tx.deleteFrom('auth_tokens').where('user_id', '=', userId)
+    if (keepTokenHash !== undefined) tokens = tokens.where('token_hash', '<>', keepTokenHash)
+    await tokens.execute()
+  })
+}
+
 interface ProfileBody {
   nickname?: string
   avatar?: string
@@ -325,12 +336,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       checkPassword(req.body.password)
       const user = await loadProfile(db, me.id)
       await consumeCode(app, req.body.sms_pk, user.phone_number, 3, String(req.body.code).trim())
-      const passwordHash = await hashPassword(req.body.password)
-      await db.transaction().execute(async (tx) => {
-        await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute()
-        // Other logins of this user end; the one that changed the password stays.
-        await tx.deleteFrom('auth_tokens').where('user_id', '=', me.id).where('token_hash', '<>', me.tokenHash).execute()
-      })
+      // Other logins of this user end; the one that changed the password stays.
+      await setPassword(db, me.id, req.body.password, me.tokenHash)
       return action(1, messages.passwordChanged)
     },
   )
@@ -359,11 +366,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const user = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
       if (!user) throw badRequest(messages.phoneUnknown)
       await consumeCode(app, req.body.sms_pk, phone, 3, String(req.body.code).trim())
-      const passwordHash = await hashPassword(req.body.password)
-      await db.transaction().execute(async (tx) => {
-        await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-        await tx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute()
-      })
+      await setPassword(db, user.id, req.body.password)
       return action(1, messages.passwordChanged)
     },
   )
