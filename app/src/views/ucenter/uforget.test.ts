@@ -67,11 +67,16 @@ describe('reset without a login', () => {
       Object.assign(page, { code: '123456', password: 'second-pass' })
       page.submit()
       await vi.advanceTimersByTimeAsync(10)
+      // the way to the login opens once the message has been read
+      expect(replace).not.toHaveBeenCalled()
+      expect(loc.index).toBe(vas ? 1 : 0)
+      ;(vi.mocked(App.alert!).mock.lastCall![1] as { closed: () => void }).closed()
+      await vi.advanceTimersByTimeAsync(10)
       expect(sent.map((r) => [r.method, r.url.slice(BASE.length), JSON.parse(r.body!)])).toEqual([
         ['POST', '/v1/entry/sms/?v=1.1.0&rt=web&format=json', { mobile: '13800000000', type: 3 }],
         ['POST', '/v1/entry/password_reset/?v=1.1.0&rt=web&format=json', { mobile: '13800000000', code: '123456', sms_pk: 9, password: 'second-pass' }],
       ])
-      expect(App.alert).toHaveBeenLastCalledWith('密码已修改')
+      expect(App.alert).toHaveBeenLastCalledWith('密码已修改', expect.anything())
       expect(handoff.username).toBe('13800000000')
       // from the login: one step back to it; else the login takes this screen's place
       expect([loc.entries.slice(0, loc.index + 1), replace.mock.calls.map((c) => c[0])]).toEqual(vas ? [entries, []] : [['#u/uforget'], ['#u/ulogin']])
