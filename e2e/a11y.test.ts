@@ -1,11 +1,16 @@
 // Accessibility of every built screen, checked with axe-core: logged out and logged in, and with
 // each kind of dialog open. A screen built later is checked by adding one line to SCREENS.
 import { test, expect, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const DEMO = { phone: '13800000000', password: 'demo1234' }
+const port = Number(process.env.E2E_PORT ?? 8181)
+const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`)
 
 /** Route, the page name shown there, and the heading (the document title's first part). */
 const SCREENS: readonly { hash: string; name: string; title: string }[] = [
@@ -103,6 +108,25 @@ test.describe('axe with a dialog open', () => {
     await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
   })
+})
+
+test('pictures in a news body that carry no description are marked as decoration', async ({ page }) => {
+  // the newest item: the home tests rewrite the oldest one
+  const db = new Database(resolve(dataDir, 'brenvo.sqlite'))
+  const row = db.prepare('select id, body from news order by id desc limit 1').get() as { id: number; body: string }
+  db.prepare('update news set body = ? where id = ?').run('<p>赛场一览</p><img src="/media/none.jpg"><img src="/media/none.jpg" alt="网球场">', row.id)
+  db.close()
+  try {
+    await open(page, `#h/newx/${row.id}`, 'newx')
+    const pictures = shown(page, 'newx').locator('.h-newx__body img')
+    await expect(pictures).toHaveCount(2)
+    expect(await pictures.evaluateAll((els) => els.map((e) => e.getAttribute('alt')))).toEqual(['', '网球场'])
+    expect(await seriousFindings(page)).toEqual([])
+  } finally {
+    const restore = new Database(resolve(dataDir, 'brenvo.sqlite'))
+    restore.prepare('update news set body = ? where id = ?').run(row.body, row.id)
+    restore.close()
+  }
 })
 
 test.describe('every screen inherits', () => {
