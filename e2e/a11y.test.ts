@@ -154,7 +154,13 @@ test.describe('every screen inherits', () => {
       ['#u', 'uindex'],
     ] as const) {
       await open(page, hash, name)
-      if (name === 'ureg') await shown(page, 'ureg').evaluate((el) => el.querySelector('.u-steps__track')?.classList.add('is-second'))
+      // both steps of the registration: step 2 as it slides in
+      if (name === 'ureg') {
+        await shown(page, 'ureg').evaluate((el) => {
+          el.querySelector('.u-steps__track')?.classList.add('is-second')
+          el.querySelectorAll('[data-step]').forEach((pane) => pane.removeAttribute('inert'))
+        })
+      }
       const small = await shown(page, name).evaluate((root) =>
         Array.from(root.querySelectorAll<HTMLElement>('a[href], button, input, select, label'))
           .filter((el) => el.getClientRects().length && !el.closest('[inert]') && !el.classList.contains('u-hidden') && el.getAttribute('aria-hidden') !== 'true')
