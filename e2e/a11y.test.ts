@@ -12,10 +12,13 @@ const DEMO = { phone: '13800000000', password: 'demo1234' }
 const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`)
 
-/** Route, the page name shown there, and the heading (the document title's first part). */
-const SCREENS: readonly { hash: string; name: string; title: string }[] = [
-  { hash: '#h', name: 'hindex', title: 'Brenvo体育' },
-  { hash: '#h/hnews', name: 'hnews', title: '新闻中心' },
+/**
+ * Route, the page name shown there, the heading (the document title's first part), and whether its
+ * controls are held to 44 × 44 px yet (the home tab's rows are being reworked for layout shift).
+ */
+const SCREENS: readonly { hash: string; name: string; title: string; taps?: false }[] = [
+  { hash: '#h', name: 'hindex', title: 'Brenvo体育', taps: false },
+  { hash: '#h/hnews', name: 'hnews', title: '新闻中心', taps: false },
   { hash: '#h/newx/1', name: 'newx', title: '新闻中心' },
   { hash: '#t', name: 'tindex', title: '票务中心' },
   { hash: '#r', name: 'rindex', title: '预定' },
@@ -146,13 +149,10 @@ test.describe('every screen inherits', () => {
     expect(ring.width).toBeGreaterThanOrEqual(2)
   })
 
-  test('every control of the account screens is at least 44 × 44 px', async ({ page }) => {
-    for (const [hash, name] of [
-      ['#u/ulogin', 'ulogin'],
-      ['#u/ureg', 'ureg'],
-      ['#u/uforget/login', 'uforget'],
-      ['#u', 'uindex'],
-    ] as const) {
+  test('every control of every screen is at least 44 × 44 px', async ({ page }) => {
+    test.setTimeout(90_000)
+    const found: Record<string, unknown[]> = {}
+    for (const { hash, name } of SCREENS.filter((screen) => screen.taps !== false)) {
       await open(page, hash, name)
       // both steps of the registration: step 2 as it slides in
       if (name === 'ureg') {
@@ -171,7 +171,8 @@ test.describe('every screen inherits', () => {
           })
           .filter((c) => c.w < 44 || c.h < 44),
       )
-      expect(small, hash).toEqual([])
+      if (small.length) found[hash] = small
     }
+    expect(found).toEqual({})
   })
 })
