@@ -147,6 +147,14 @@ test.describe('every screen inherits', () => {
     })
     expect(ring).toMatchObject({ inBar: true, style: 'solid', color: 'rgb(255, 255, 255)' })
     expect(ring.width).toBeGreaterThanOrEqual(2)
+    // a field shows its focus on its box, also after a tap
+    await open(page, '#u/ulogin', 'ulogin')
+    const field = shown(page, 'ulogin').getByPlaceholder('手机号码')
+    const box = field.locator('xpath=..')
+    const shadow = () => box.evaluate((el) => getComputedStyle(el).boxShadow)
+    expect(await shadow()).toBe('none')
+    await field.tap()
+    expect(await shadow()).toMatch(/rgb\(25, 103, 210\)/)
   })
 
   test('every control of every screen is at least 44 × 44 px', async ({ page }) => {
