@@ -1,6 +1,6 @@
 // The user centre against the real service: the menu's login guard, login and its refusals, the
 // way back to the screen that asked for a login, logout from both headers, a restart, registration
-// with the code the sandbox SMS provider wrote to its log, and a password reset.
+// with the code the sandbox SMS provider wrote to its log, and a password reset with and without a login.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
@@ -65,6 +65,19 @@ async function logIn(page: Page, phone: string, password: string): Promise<void>
   await expect(login).toHaveCount(0)
 }
 
+/** On the login screen (number filled in): the old password is refused, the new one logs in. */
+async function onlyNewPasswordOpens(page: Page, phone: string): Promise<void> {
+  const login = shown(page, 'ulogin')
+  await login.getByPlaceholder('输入密码').fill('first-pass')
+  await login.getByRole('button', { name: '登录' }).tap()
+  await expect(dialog(page)).toContainText('手机号或密码错误')
+  await closeAlert(page)
+  await login.getByPlaceholder('输入密码').fill('second-pass')
+  await login.getByRole('button', { name: '登录' }).tap()
+  await expect(page).toHaveURL(/#u$/)
+  await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+}
+
 async function closeAlert(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: '确定' }).tap()
   await expect(dialog(page)).toHaveCount(0)
@@ -73,10 +86,13 @@ async function closeAlert(page: Page): Promise<void> {
 // The reset needs an account whose last code is older than the service's interval: it is made
 // first, so that the wait runs while the other tests do.
 const resetAccount = { phone: freshNumber(), password: 'first-pass', registeredAt: 0 }
+const forgotAccount = { phone: freshNumber(), password: 'first-pass', registeredAt: 0 }
 test.beforeAll(async ({ playwright }) => {
   const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` })
-  await registerThroughService(request, resetAccount.phone, resetAccount.password)
-  resetAccount.registeredAt = Date.now()
+  for (const account of [resetAccount, forgotAccount]) {
+    await registerThroughService(request, account.phone, account.password)
+    account.registeredAt = Date.now()
+  }
   await request.dispose()
 })
 
@@ -266,6 +282,13 @@ test.describe('registration and password reset', () => {
     await expect(step2.getByPlaceholder('请输入至少六位数的密码')).toBeFocused()
     await expect(dialog(page)).toHaveCount(0)
     await step2.getByPlaceholder('请输入至少六位数的密码').fill('newpass1')
+    // refused until the agreement box is ticked; nothing is sent, nothing typed is lost
+    await step2.getByRole('button', { name: '完成注册' }).tap()
+    await expect(dialog(page)).toHaveText(/请先阅读并同意《相关条款》/)
+    await closeAlert(page)
+    expect(registers).toBe(0)
+    await expect(step2.getByPlaceholder('请输入至少六位数的密码')).toHaveValue('newpass1')
+    await step2.getByRole('checkbox').check()
     await step2.getByRole('button', { name: '完成注册' }).tap()
     await expect(dialog(page)).toContainText('验证码不正确')
     await closeAlert(page)
@@ -303,12 +326,41 @@ test.describe('registration and password reset', () => {
     await expect(reg.locator('[data-step="1"]')).toBeInViewport()
   })
 
-  test('the reset screen without a login gives way to the login', async ({ page }) => {
+  test('忘记密码 on the login: a reset by the code from the SMS log, then the login with the number filled in', async ({ page }) => {
+    test.setTimeout(120_000)
+    const { phone, registeredAt } = forgotAccount
     await openUcenter(page)
-    await page.evaluate(() => (location.hash = 'u/uforget'))
-    await expect(dialog(page)).toHaveText('请先登陆')
+    await header(page).tap()
+    await shown(page, 'ulogin').getByRole('link', { name: '忘记密码' }).tap()
+    const reset = shown(page, 'uforget')
+    await expect(reset).toBeVisible()
+    const number = reset.getByPlaceholder('请输入手机号')
+    await expect(number).toBeEditable()
+    await expect(number).toHaveValue('')
+    await number.fill(phone)
+
+    await page.waitForTimeout(Math.max(0, registeredAt + SMS_INTERVAL_MS - Date.now()))
+    const registrationCode = await smsCode(phone, '注册')
+    await reset.getByRole('button', { name: /获取验证码/ }).tap()
+    await expect(dialog(page)).toContainText('验证码已发送')
+    await closeAlert(page)
+    const code = await smsCode(phone, '重置密码', registrationCode)
+    const wrong = code === '000000' ? '111111' : '000000'
+    await reset.getByPlaceholder('手机接收到的6位验证码').fill(wrong)
+    await reset.getByPlaceholder('大于6位').fill('second-pass')
+    await reset.getByRole('button', { name: '确认修改' }).tap()
+    await expect(dialog(page)).toHaveText(/验证码不正确/)
+    await closeAlert(page)
+    await expect(number).toHaveValue(phone)
+
+    await reset.getByPlaceholder('手机接收到的6位验证码').fill(code)
+    await reset.getByRole('button', { name: '确认修改' }).tap()
+    await expect(dialog(page)).toHaveText(/密码已修改/)
+    await closeAlert(page)
+    // back on the login that led here, with the number
     await expect(page).toHaveURL(/#u\/ulogin$/)
-    await expect(shown(page, 'ulogin')).toBeVisible()
+    await expect(shown(page, 'ulogin').getByPlaceholder('手机号码')).toHaveValue(phone)
+    await onlyNewPasswordOpens(page, phone)
   })
 
   test('reset the password with the code from the SMS log, then log in with the new password', async ({ page }) => {
@@ -346,16 +398,8 @@ test.describe('registration and password reset', () => {
     await dialog(page).tap()
     await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()
     await header(page).tap()
-    const login = shown(page, 'ulogin')
-    await login.getByPlaceholder('手机号码').fill(phone)
-    await login.getByPlaceholder('输入密码').fill('first-pass')
-    await login.getByRole('button', { name: '登录' }).tap()
-    await expect(dialog(page)).toContainText('手机号或密码错误')
-    await closeAlert(page)
-    await login.getByPlaceholder('输入密码').fill('second-pass')
-    await login.getByRole('button', { name: '登录' }).tap()
-    await expect(page).toHaveURL(/#u$/)
-    await expect(header(page)).toHaveText('用户' + phone.slice(-4))
+    await shown(page, 'ulogin').getByPlaceholder('手机号码').fill(phone)
+    await onlyNewPasswordOpens(page, phone)
   })
 })
 

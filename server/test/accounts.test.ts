@@ -264,3 +264,92 @@ describe('password change', () => {
     expect((await s.login()).uid).toBe(me.uid)
   })
 })
+
+describe('password reset without a login', () => {
+  const RESET = '/v1/entry/password_reset/'
+  let nextPhone = 13699990130
+
+  /** Asks a reset code for the number; the code and its key. */
+  async function resetCode(t: TestServer, phone: string) {
+    const sent = await t.post('/v1/entry/sms/', { mobile: phone, type: 3 })
+    expect(sent.body.results.state).toBe(1)
+    return { code: t.sms.lastCode(phone)!, sms_pk: sent.body.results.pk as number }
+  }
+
+  it('sets the new password with the code and ends every login of the member', async () => {
+    const phone = await register('13699990100', 'first-pass')
+    const a = await s.login(phone, 'first-pass')
+    const b = await s.login(phone, 'first-pass')
+    const other = await s.login()
+    const r = await s.post(RESET + '?v=1.1.0&rt=web', { mobile: phone, ...(await resetCode(s, phone)), password: 'second-pass' })
+    expect(r.status).toBe(200)
+    expect(r.body.results).toMatchObject({ state: 1, message: '密码已修改' })
+    for (const t of [a, b]) expect((await s.get(`/v1/user/profile/${t.uid}/`, t.token)).status).toBe(401)
+    expect((await s.get(`/v1/user/profile/${other.uid}/`, other.token)).status).toBe(200)
+    await expect(s.login(phone, 'first-pass')).rejects.toThrow()
+    expect((await s.login(phone, 'second-pass')).uid).toBe(a.uid)
+  })
+
+  it.each([
+    ['a wrong code', async (phone: string) => ({ ...(await resetCode(s, phone)), code: '' }), '验证码不正确'],
+    [
+      'an expired code',
+      async (phone: string) => {
+        const c = await resetCode(s, phone)
+        await s.handle.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('id', '=', c.sms_pk).execute()
+        return c
+      },
+      '验证码已过期，请重新获取',
+    ],
+    [
+      'a registration code',
+      async () => {
+        const sent = await s.post('/v1/entry/sms/', { mobile: '13699990111', type: 1 })
+        return { code: s.sms.lastCode('13699990111')!, sms_pk: sent.body.pk as number }
+      },
+      '验证码不正确',
+    ],
+    ['a code sent to another number', async () => resetCode(s, s.settings.demoPhone), '验证码不正确'],
+    ['a short password', async (phone: string) => ({ ...(await resetCode(s, phone)), password: '12345' }), '密码至少需要六位'],
+  ])('refuses %s and keeps the password and the logins', async (_n, make, detail) => {
+    const phone = await register(String(nextPhone++), 'first-pass')
+    const login = await s.login(phone, 'first-pass')
+    const r = await s.post(RESET, { mobile: phone, password: 'second-pass', ...(await make(phone)) })
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toBe(detail)
+    expect((await s.get(`/v1/user/profile/${login.uid}/`, login.token)).status).toBe(200)
+    expect((await s.login(phone, 'first-pass')).uid).toBe(login.uid)
+  })
+
+  it('uses a code once', async () => {
+    const phone = await register('13699990120', 'first-pass')
+    const c = await resetCode(s, phone)
+    expect((await s.post(RESET, { mobile: phone, ...c, password: 'second-pass' })).status).toBe(200)
+    const again = await s.post(RESET, { mobile: phone, ...c, password: 'third-pass' })
+    expect(again.status).toBe(400)
+    expect(again.body.detail).toBe('验证码已使用，请重新获取')
+    expect((await s.login(phone, 'second-pass')).uid).toBeTruthy()
+  })
+
+  it.each([
+    ['an unknown number', { mobile: '13699990199' }, '该手机号尚未注册'],
+    ['a malformed number', { mobile: '1234' }, '请输入正确的手机号码'],
+    ['no code key', { sms_pk: undefined }, '请先获取验证码'],
+  ])('refuses %s with a Chinese detail', async (_n, change, detail) => {
+    const body: any = { mobile: '13699990199', code: '123456', sms_pk: 1, password: 'second-pass', ...change }
+    const r = await s.post(RESET, body)
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toBe(detail)
+  })
+
+  it('is rate limited per client like the other account paths', async () => {
+    const t = await startServer({ seed: false, settings: { authRateLimit: 2 } })
+    try {
+      const codes: number[] = []
+      for (let i = 0; i < 3; i++) codes.push((await t.post(RESET, { mobile: '13699990199', code: '123456', sms_pk: 1, password: 'second-pass' })).status)
+      expect(codes).toEqual([400, 400, 429])
+    } finally {
+      await t.close()
+    }
+  })
+})

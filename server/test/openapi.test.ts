@@ -55,6 +55,7 @@ const calls: [string, string, boolean][] = [
   ['post', '/v1/entry/sms/', false],
   ['post', '/v1/user/register/', false],
   ['put', '/v1/entry/password/{id}/', false],
+  ['post', '/v1/entry/password_reset/', false],
   ['post', '/v1/entry/imageupload/', true],
   ['get', '/v1/entry/orders/', true],
   ['get', '/v1/entry/orders/{id}/', true],

@@ -6,13 +6,15 @@ import type { EventOptions } from './event'
 import { createCordovaBridge } from './cordova'
 import { createSimulator, simulatorRequested } from './simulator'
 import { holdUntilTransition, inputBlocked } from '../shell/busy'
+import { stepBack } from '../shell/router'
+import { currentLocation } from '../shell/location'
 
 /** The back key waits for a running transition like a tap does, and holds input until its move begins. */
 const defaultEventOptions: EventOptions = {
   blocked: inputBlocked,
   historyBack: () => {
     holdUntilTransition()
-    history.back()
+    stepBack(currentLocation())
   },
 }
 

@@ -8,8 +8,66 @@ export interface HashLocation {
   setHash(hash: string): void
   /** calls back with the full new location after every change of the hash */
   onChange(listener: (newUrl: string) => void): void
+  /** replaces the current history entry with the hash */
+  replace(hash: string): void
   back(): void
   historyLength(): number
+  /** true when the entry before this one is a screen of this app in this run (not a page before it, not a reload) */
+  canGoBack(): boolean
+}
+
+interface NavigationEntry {
+  index: number
+  sameDocument: boolean
+}
+interface NavigationLike {
+  currentEntry: NavigationEntry | null
+  entries(): NavigationEntry[]
+}
+
+/**
+ * Whether the entry before the current one belongs to this document. Through the Navigation API where
+ * the browser has it; otherwise the entries this document made are numbered in `history.state`
+ * (a reload starts a new document, whose first entry is 0 again).
+ */
+const ownEntriesOf = new WeakMap<Window, () => boolean>()
+
+function ownEntries(win: Window): () => boolean {
+  let known = ownEntriesOf.get(win)
+  if (!known) ownEntriesOf.set(win, (known = watchEntries(win)))
+  return known
+}
+
+function watchEntries(win: Window): () => boolean {
+  const nav = (win as Window & { navigation?: NavigationLike }).navigation
+  if (nav && typeof nav.entries === 'function') {
+    return () => {
+      const at = nav.currentEntry?.index ?? 0
+      return at > 0 && nav.entries()[at - 1]?.sameDocument === true
+    }
+  }
+  const run = Math.random().toString(36).slice(2)
+  let depth = 0
+  let length = win.history.length
+  const mark = () => {
+    try {
+      win.history.replaceState({ ...(win.history.state ?? {}), cxRun: run, cxDepth: depth }, '')
+    } catch {
+      // a state that cannot be cloned stays as it is; the depth lives on in memory
+    }
+  }
+  mark()
+  win.addEventListener('hashchange', () => {
+    const state = win.history.state as { cxRun?: string; cxDepth?: number } | null
+    if (state?.cxRun === run && typeof state.cxDepth === 'number') depth = state.cxDepth
+    else {
+      // a new entry grows the history; a replaced one (or one past the history's limit) does not
+      if (win.history.length > length) depth++
+      mark()
+    }
+    length = win.history.length
+  })
+  return () => depth > 0
 }
 
 export function browserLocation(win: Window = window): HashLocation {
@@ -19,12 +77,17 @@ export function browserLocation(win: Window = window): HashLocation {
       win.location.hash = hash
     },
     onChange: (listener) => win.addEventListener('hashchange', (e) => listener(e.newURL)),
+    replace: (hash) => win.location.replace('#' + hash.replace(/^#/, '')),
     back: () => win.history.back(),
     historyLength: () => win.history.length,
+    canGoBack: ownEntries(win),
   }
 }
 
-/** A location held in memory: history entries, back, and hash-change events delivered on the next step. */
+/**
+ * A location held in memory: history entries, back, and hash-change events delivered on the next step.
+ * Its first entry is the app's first screen, as after a deep link.
+ */
 export function memoryLocation(initialHash = ''): HashLocation & { entries: string[]; index: number } {
   const listeners: ((url: string) => void)[] = []
   const norm = (h: string) => (h === '' || h === '#' ? h : h.startsWith('#') ? h : '#' + h)
@@ -46,6 +109,13 @@ export function memoryLocation(initialHash = ''): HashLocation & { entries: stri
     onChange: (listener: (url: string) => void) => {
       listeners.push(listener)
     },
+    replace(hash: string) {
+      const h = norm(hash) || '#'
+      if (h === loc.entries[loc.index]) return
+      loc.entries[loc.index] = h
+      fire()
+    },
+    canGoBack: () => loc.index > 0,
     back() {
       if (loc.index === 0) return
       loc.index--
@@ -69,4 +139,10 @@ export function currentLocation(): HashLocation {
 
 export function useLocation(loc: HashLocation): void {
   current = loc
+}
+
+/** The current hash, or undefined where there is no location at all (no browser, none set). */
+export function currentHash(): string | undefined {
+  if (!current && typeof window === 'undefined') return undefined
+  return currentLocation().hash()
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createRouter, matchRoute, resolveOpen, tabRequest, ROUTES } from './router'
+import { createRouter, fallbackRoute, matchRoute, resolveOpen, stepBack, tabRequest, ROUTES } from './router'
 import { memoryLocation } from './location'
 
 describe('route table', () => {
@@ -163,5 +163,39 @@ describe('router start and dispatch', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(order).toHaveLength(2)
     expect(failed).toEqual(['ucenter'])
+  })
+})
+
+describe('step back without an earlier screen of the app', () => {
+  it.each([
+    ['#h/hnews', 'h'],
+    ['#h/newx/12', 'h'],
+    ['#u/ulogin', 'u'],
+    ['#u/ureserve/venue', 'u'],
+    ['#t/tswim', 't'],
+    ['#r/rtennis', 'r'],
+    ['#u', 'h'],
+    ['#u/uindex', 'h'],
+    ['#u/ucenter/uindex', 'h'],
+    ['#t', 'h'],
+    ['#g', 'h'],
+    ['#h', undefined],
+    ['#h/hindex', undefined],
+    ['#h/nosuch/1/2', 'h'],
+    ['', 'h'],
+  ])('from %s goes to %s', (hash, to) => {
+    expect(fallbackRoute(hash)).toBe(to)
+  })
+
+  it.each([
+    ['a deep link to a child screen: its tab index takes its place', ['#u/ulogin'], ['#u'], 0],
+    ['a screen of the app before: one step back', ['#h', '#h/hnews'], ['#h', '#h/hnews'], 0],
+    ['the home screen first: stays', ['#h'], ['#h'], 0],
+  ])('%s', async (_label, entries, after, index) => {
+    const loc = memoryLocation(entries[0])
+    for (const e of entries.slice(1)) loc.setHash(e)
+    stepBack(loc)
+    expect(loc.entries).toEqual(after)
+    expect(loc.index).toBe(index)
   })
 })

@@ -172,3 +172,33 @@ export function createRouter(opts: RouterOptions): Router {
   }
   return router
 }
+
+const LETTERS = Object.fromEntries(Object.entries(TABS).map(([letter, t]) => [t.tab, letter])) as Record<TabName, string>
+
+/**
+ * Where a step back goes when the app has no earlier screen of its own: from a child screen to its
+ * tab's index screen, from another tab's index screen to the home screen; none from the home screen.
+ */
+export function fallbackRoute(hash: string): string | undefined {
+  const m = matchRoute('/' + hash.replace(/^(#\/|#|\/)/, ''))
+  if (!m) return 'h'
+  const t = TABS[LETTERS[m.tab]]
+  const req = tabRequest(m.tab, m.child, m.vas)
+  const atIndex = req.child === t.index || (req.child === m.tab && req.vas === t.index)
+  if (!atIndex) return LETTERS[m.tab]
+  return m.tab === 'home' ? undefined : 'h'
+}
+
+/**
+ * One step back that never leaves the app: back in the history while the entry before is a screen
+ * of this run; otherwise (a deep link, a reload, a login opened first) the current entry is replaced
+ * by `fallbackRoute`.
+ */
+export function stepBack(loc: HashLocation): void {
+  if (loc.canGoBack()) {
+    loc.back()
+    return
+  }
+  const to = fallbackRoute(loc.hash())
+  if (to !== undefined) loc.replace(to)
+}

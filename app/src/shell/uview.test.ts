@@ -369,7 +369,8 @@ describe('kept and destroyed pages', () => {
 describe('goBack', () => {
   it.each([
     ['several entries: one step back', ['#h', '#h/hnews'], '#h', 2],
-    ['one entry: an empty route path, nothing else', ['#h'], '', 2],
+    ['a deep link: the tab index screen in its place', ['#h/hnews'], '#h', 1],
+    ['the home screen first: stays', ['#h'], '#h', 1],
   ])('%s', (_label, entries, hash, length) => {
     const l = memoryLocation(entries[0])
     for (const e of entries.slice(1)) l.setHash(e)

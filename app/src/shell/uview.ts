@@ -7,6 +7,8 @@ import { App } from '../app'
 import { nextStep } from './step'
 import { isRegistered, swapSlide } from './transitions'
 import { currentLocation } from './location'
+import { stepBack } from './router'
+import { arrived } from './arrival'
 import { listBase } from './list/base'
 
 /** A request to open a child: its name, or a record of name and page parameter. */
@@ -286,9 +288,7 @@ export const uview = {
   },
 
   goBack() {
-    const loc = currentLocation()
-    if (loc.historyLength() > 1) loc.back()
-    else loc.setHash('#')
+    stepBack(currentLocation())
   },
 }
 
@@ -410,6 +410,7 @@ export function enterEnd(page: Page): void {
   if (page.cxPhase !== 'entering') return
   page.cxPhase = 'shown'
   runPhase(page, 'enterEnd')
+  arrived(page)
 }
 
 /** A leave transition begins. */
@@ -430,6 +431,7 @@ export function leaveEnd(page: Page): void {
 export function insertedWithoutAnimation(page: Page): void {
   page.cxPhase = 'shown'
   runPhase(page, 'insertNoAnim')
+  arrived(page)
 }
 
 /**

@@ -1,4 +1,4 @@
-// Accounts: login and logout, SMS codes, registration, password change, the profile and picture upload.
+// Accounts: login and logout, SMS codes, registration, password change and reset, the profile and picture upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
@@ -69,6 +69,17 @@ async function consumeCode(app: FastifyInstance, smsPk: number, phone: string, t
 function checkPassword(password: string): void {
   if ([...password].length < 6) throw badRequest(messages.passwordTooShort)
   if ([...password].length > 64) throw badRequest(messages.passwordTooLong)
+}
+
+/** Sets the member's password and ends the member's logins, all but the one of `keepTokenHash`. */
+async function setPassword(db: Db, userId: number, password: string, keepTokenHash?: string): Promise<void> {
+  const passwordHash = await hashPassword(password)
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+    let tokens = tx.deleteFrom('auth_tokens').where('user_id', '=', userId)
+    if (keepTokenHash !== undefined) tokens = tokens.where('token_hash', '<>', keepTokenHash)
+    await tokens.execute()
+  })
 }
 
 interface ProfileBody {
@@ -342,12 +353,37 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       checkPassword(req.body.password)
       const user = await loadProfile(db, me.id)
       await consumeCode(app, req.body.sms_pk, user.phone_number, 3, String(req.body.code).trim())
-      const passwordHash = await hashPassword(req.body.password)
-      await db.transaction().execute(async (tx) => {
-        await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute()
-        // Other logins of this user end; the one that changed the password stays.
-        await tx.deleteFrom('auth_tokens').where('user_id', '=', me.id).where('token_hash', '<>', me.tokenHash).execute()
-      })
+      // Other logins of this user end; the one that changed the password stays.
+      await setPassword(db, me.id, req.body.password, me.tokenHash)
+      return action(1, messages.passwordChanged)
+    },
+  )
+
+  // A member who is not logged in sets a new password: the reset code sent to the number proves it.
+  // Every login of the member ends, since whoever held one may be why the password is being reset.
+  app.post<{ Body: { mobile: string | number; code: string | number; sms_pk: number; password: string } }>(
+    '/entry/password_reset/',
+    {
+      config: authLimit,
+      schema: {
+        tags: ['accounts'],
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          required: ['mobile', 'code', 'sms_pk', 'password'],
+          properties: { mobile: textOrNumber(32), code: textOrNumber(12), sms_pk: { type: 'integer', minimum: 1 }, password: text(128) },
+        },
+        response: { 200: actionSchema(), ...errorReplies },
+      },
+    },
+    async (req) => {
+      const phone = String(req.body.mobile).trim()
+      if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
+      checkPassword(req.body.password)
+      const user = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
+      if (!user) throw badRequest(messages.phoneUnknown)
+      await consumeCode(app, req.body.sms_pk, phone, 3, String(req.body.code).trim())
+      await setPassword(db, user.id, req.body.password)
       return action(1, messages.passwordChanged)
     },
   )

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ActionButton, ActionSheet } from './types'
+import { currentHash } from '../location'
 
 /** Delay before the menu slides in, so the sheet's enter transition has a start state. */
 export const SLIDE_IN_DELAY_MS = 1
@@ -8,6 +9,7 @@ export const SLIDE_IN_DELAY_MS = 1
 export function createActionSheet(): ActionSheet {
   let funs: Array<() => void> = []
   let slideTimer: ReturnType<typeof setTimeout> | undefined
+  let route: string | undefined
 
   const sheet: ActionSheet = reactive({
     show: false,
@@ -20,6 +22,11 @@ export function createActionSheet(): ActionSheet {
       sheet.list = items.map((b) => String(b?.name ?? ''))
       funs = items.map((b) => (typeof b?._fun === 'function' ? b._fun : () => {}))
       sheet.show = true
+      route = undefined
+      // the route it belongs to: the hash once the task that opened it is over
+      setTimeout(() => {
+        if (sheet.show) route = currentHash()
+      }, 0)
       clearTimeout(slideTimer)
       slideTimer = setTimeout(() => {
         if (sheet.show) sheet.active = true
@@ -30,6 +37,10 @@ export function createActionSheet(): ActionSheet {
       clearTimeout(slideTimer)
       sheet.active = false
       sheet.show = false
+    },
+
+    routeChanged(hash: string) {
+      if (sheet.show && route !== undefined && route !== hash) sheet.close()
     },
 
     tap(index: number) {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createDialogLayer } from './dialog'
 import { installDialogs } from './install'
+import { memoryLocation, useLocation } from '../location'
+import { createActionSheet } from './actions'
 import type { AlertFn, ConfirmFn, DialogLayer, WarnFn } from './types'
 
 const step = () => new Promise((r) => setTimeout(r, 0))
@@ -155,5 +157,57 @@ describe('dialog layer', () => {
     installDialogs(h)
     expect(() => h.alert?.('early')).not.toThrow()
     expect(h.trace).toHaveBeenCalled()
+  })
+})
+
+describe('a route change', () => {
+  it.each([
+    ['closes a dialog opened before it, without its closed', 'before', ''],
+    ['keeps a dialog opened in the step that changed the route (a warning, then the login)', 'same', 'warn'],
+  ] as const)('%s', async (_label, when, typeAfter) => {
+    const loc = memoryLocation('#h/hnews')
+    useLocation(loc)
+    const h = host()
+    const closed = vi.fn()
+    if (when === 'before') {
+      h.warn('请先登陆', { closed })
+      await step()
+      loc.setHash('#h')
+    } else {
+      h.warn('请先登陆', { closed })
+      loc.setHash('#u/ulogin')
+      await step()
+    }
+    h.at.routeChanged(loc.hash())
+    await step()
+    expect(h.at.type).toBe(typeAfter)
+    expect(closed).not.toHaveBeenCalled()
+  })
+
+  it('answers an open confirm with false and leaves the next dialog alone', async () => {
+    const loc = memoryLocation('#h/hnews')
+    useLocation(loc)
+    const h = host()
+    const answer = h.confirm('删除？')
+    await step()
+    loc.setHash('#h')
+    h.at.routeChanged(loc.hash())
+    expect(await answer).toBe(false)
+    h.alert('下一个')
+    h.at.routeChanged(loc.hash())
+    expect(h.at.type).toBe('alert')
+  })
+
+  it('closes the action sheet opened on the screen left', async () => {
+    const loc = memoryLocation('#u/usbase')
+    useLocation(loc)
+    const sheet = createActionSheet()
+    sheet.open([{ name: '拍照', _fun: () => {} }])
+    await step()
+    sheet.routeChanged(loc.hash())
+    expect(sheet.show).toBe(true)
+    loc.setHash('#u')
+    sheet.routeChanged(loc.hash())
+    expect(sheet.show).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { DialogKind, DialogLayer, DialogOptions } from './types'
+import { currentHash } from '../location'
 
 const noop = (): void => {}
 
@@ -15,6 +16,10 @@ export function createDialogLayer(): DialogLayer {
   // Every open starts a new generation; a closing only runs `closed` of the generation it closed.
   let generation = 0
   let pendingClose = -1
+  // The route a dialog belongs to: the hash once the task that opened it is over (with a link's own
+  // navigation), so that a dialog opened just before its screen moves the app on ("请先登陆", then
+  // the login) stays open there.
+  let route: string | undefined
   // The answer of the dialog shown: true only from the confirm button; closing or replacing gives false.
   let answer: ((yes: boolean) => void) | undefined
   const settle = (yes: boolean) => {
@@ -35,6 +40,11 @@ export function createDialogLayer(): DialogLayer {
       const reply = new Promise<boolean>((resolve) => (answer = resolve))
       generation++
       pendingClose = -1
+      route = undefined
+      const opened = generation
+      setTimeout(() => {
+        if (generation === opened) route = currentHash()
+      }, 0)
       layer.closed = noop
       if (options && typeof options === 'object') {
         for (const key of Object.keys(options)) {
@@ -64,6 +74,13 @@ export function createDialogLayer(): DialogLayer {
         const closed = layer.closed
         if (typeof closed === 'function') closed()
       })
+    },
+
+    routeChanged(hash: string) {
+      if (!layer.type || route === undefined || route === hash) return
+      // The screen it spoke for is gone: no `closed`, which would act on the screen the person left.
+      layer.closed = noop
+      layer.close()
     },
 
     confirm() {

@@ -37,6 +37,11 @@ export interface DialogLayer {
   close(): void
   /** The confirm's confirm button: closes, then runs `onConfirm`. */
   confirm(): void
+  /**
+   * The location's hash has changed: a dialog opened for another route closes without its `closed`.
+   * A dialog opened in the same step as the change belongs to the new route and stays.
+   */
+  routeChanged(hash: string): void
   [field: string]: unknown
 }
 
@@ -58,6 +63,8 @@ export interface ActionSheet {
   close(): void
   /** A tap on cell i runs operation i; the sheet stays open. */
   tap(index: number): void
+  /** The location's hash has changed: a sheet opened for another route closes. */
+  routeChanged(hash: string): void
   [field: string]: unknown
 }
 

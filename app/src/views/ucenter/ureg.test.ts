@@ -83,6 +83,7 @@ describe('registration', () => {
     expect(page.sms_pk).toBe(2)
     page.code = '123456'
     page.password = 'abc'
+    page.agree = true
     page.register()
     await vi.advanceTimersByTimeAsync(0)
     expect(sent.map((r) => [r.url.slice(BASE.length), JSON.parse(r.body!)])).toEqual([
@@ -105,7 +106,7 @@ describe('registration', () => {
     useLocation(loc)
     try {
       const { page } = start(() => json(201, { results: { state: 1, message: '注册成功', pk: 5 } }))
-      Object.assign(page, { step: 2, mobile: '13512345678', code: '123456', password: 'secret1', sms_pk: 3 })
+      Object.assign(page, { step: 2, mobile: '13512345678', code: '123456', password: 'secret1', sms_pk: 3, agree: true })
       page.register()
       if (moved !== '#u/ureg') loc.back()
       await vi.advanceTimersByTimeAsync(10)
@@ -119,6 +120,20 @@ describe('registration', () => {
       vi.unstubAllGlobals()
       handoff.username = ''
     }
+  })
+
+  it('is refused until the agreement box is ticked, keeping what was typed', async () => {
+    const { page, sent } = start(() => json(201, { results: { state: 1, message: '注册成功', pk: 5 } }))
+    Object.assign(page, { step: 2, mobile: '13512345678', code: '123456', password: 'secret1', sms_pk: 3 })
+    page.register()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(App.alert).toHaveBeenCalledWith('请先阅读并同意《相关条款》')
+    expect(sent).toHaveLength(0)
+    expect([page.step, page.mobile, page.code, page.password]).toEqual([2, '13512345678', '123456', 'secret1'])
+    page.agree = true
+    page.register()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent.map((r) => r.url.slice(BASE.length))).toEqual(['/v1/user/register/?v=1.1.0&rt=web&format=json'])
   })
 
   it('a refused code request keeps step 1 and starts no countdown', async () => {
