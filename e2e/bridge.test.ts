@@ -104,7 +104,8 @@ test.describe('dialogs', () => {
     await expect(trace).toContainText('开始路由->')
     await page.getByRole('button', { name: '调试台' }).click()
     const cells = page.getByTestId('debug-console').getByRole('button')
-    await expect(cells.first()).toContainText('/v1/user/profile/1/')
+    // the profile's entry is there, wherever the home news' replies landed beside it
+    await expect(cells.filter({ hasText: '/v1/user/profile/1/' }).first()).toBeVisible()
     await cells.last().click()
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByRole('heading')).toHaveText('提示')
