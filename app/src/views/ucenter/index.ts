@@ -11,6 +11,10 @@ import * as ugroup from './ugroup.vue'
 import * as uinvite from './uinvite.vue'
 import * as ufavorite from './ufavorite.vue'
 import * as uabout from './uabout.vue'
+import * as uorder from './uorder.vue'
+import * as uorderpay from './uorderpay.vue'
+import * as upay from './upay.vue'
+import * as upay2 from './upay2.vue'
 
 export default defineTab('ucenter', 'uindex', {
   uindex,
@@ -22,16 +26,16 @@ export default defineTab('ucenter', 'uindex', {
   uinvite,
   ufavorite,
   uabout,
+  uorder,
+  uorderpay,
+  upay,
+  upay2,
   ...stubPages({
     uticket: { bar: 1, title: '我的票务', next: ['uqrcode'] },
     usbase: { bar: 2, title: '修改资料', next: ['uforget'] },
     ureserve: { bar: 1, title: '我的预定' },
     utrain: { bar: 1, title: '培训项目', next: ['uqrcode'] },
-    uorder: { bar: 1, title: '我的订单', keep: true, next: ['uorderpay'] },
     eimage: { bar: 2, title: '' },
-    upay: { bar: 1, title: '账户余额', next: ['upay2'] },
-    upay2: { bar: 1, title: '账户余额' },
-    uorderpay: { bar: 1, title: '我的订单' },
     uqrcode: { bar: 2, title: '兑换' },
   }),
 })
