@@ -60,3 +60,15 @@ export async function balanceOf(request: APIRequestContext, m: Member): Promise<
 
 export const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
 export const dialog = (page: Page) => page.getByRole('dialog')
+/** The message of the dialog shown. */
+export const dialogText = (page: Page) => page.getByRole('dialog').locator('#ov-dialog-msg')
+
+/** Closes the dialog shown: its "确定", or a tap on a warning, which has no button. */
+export async function closeDialog(page: Page): Promise<void> {
+  const box = page.getByRole('dialog')
+  await expect(box).toBeVisible()
+  const ok = box.getByRole('button', { name: '确定' })
+  if (await ok.count()) await ok.tap()
+  else await box.tap()
+  await expect(box).toHaveCount(0)
+}
