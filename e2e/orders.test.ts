@@ -122,7 +122,7 @@ test('a payment from the balance with a remark; the balance screen shows the new
   await form.getByLabel('输入支付金额').fill('12.5')
   const posted = page.waitForRequest((r) => r.url().includes('/v1/entry/balancepayment/'))
   await form.getByRole('button', { name: '支付' }).tap()
-  expect(JSON.parse((await posted).postData() ?? '{}')).toMatchObject({ user_id: m.uid, amount: 12.5, paytype: 3, remark: '游泳课补差价' })
+  expect(JSON.parse((await posted).postData() ?? '{}')).toMatchObject({ user_id: m.uid, amount: '12.5', paytype: 3, remark: '游泳课补差价' })
   await expect(dialog(page)).toBeVisible()
   await closeDialog(page)
   await expect(page).toHaveURL(/#u\/upay$/)

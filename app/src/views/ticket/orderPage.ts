@@ -50,7 +50,10 @@ export function orderPageType(kind: OrderKind) {
       },
       upDataFun() {
         const paytype = this.paytype
-        postOnce(this, this.cxApi, orderBody(kind, this), (reply) => applyOrderReply(reply, paytype))
+        postOnce(this, this.cxApi, orderBody(kind, this), (reply) => {
+          // The phone's payment ends on another screen; until then a second tap orders nothing.
+          if (applyOrderReply(reply, paytype) === 'pay' && App.n.pay) this.paying = true
+        })
       },
     },
     cxData: () => ({
@@ -65,6 +68,7 @@ export function orderPageType(kind: OrderKind) {
       pcDes: '',
       is_exchanged: false,
       sending: false,
+      paying: false,
     }),
   })
 }
