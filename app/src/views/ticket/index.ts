@@ -10,7 +10,6 @@ import * as tschedule2 from './tschedule2.vue'
 import * as tmatchx from './tmatchx.vue'
 import * as tfood from './tfood.vue'
 import * as torder from './torder.vue'
-import * as torder_f from './torder_f.vue'
 
 export default defineTab('ticket', 'tindex', {
   tindex,
@@ -22,5 +21,5 @@ export default defineTab('ticket', 'tindex', {
   tmatchx,
   tfood,
   torder,
-  torder_f,
+  torder_f: { default: torder.default, pageType: torder.diningPageType },
 })
