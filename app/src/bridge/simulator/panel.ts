@@ -38,7 +38,7 @@ const CSS = `
 .sim-sheet__title{margin:0 0 4px;font-size:17px;font-weight:600;text-align:center}
 .sim-sheet__ref{margin:0 0 14px;color:#555;font-size:12px;text-align:center;word-break:break-all}
 .sim-sheet__btn{display:block;width:100%;min-height:48px;margin-top:10px;border:1px solid #dadce0;border-radius:8px;background:#fff;color:#222;font:16px sans-serif;cursor:pointer}
-.sim-sheet__btn--ok{border-color:#1aad19;background:#1aad19;color:#fff}
+.sim-sheet__btn--ok{border-color:#137a12;background:#137a12;color:#fff}
 .sim-quit{position:fixed;inset:0;z-index:2100;display:flex;align-items:center;justify-content:center;background:#202124;color:#fff;font:20px sans-serif}
 @keyframes sim-in{from{opacity:0;transform:translateY(8px)}to{opacity:1;transform:none}}
 `
