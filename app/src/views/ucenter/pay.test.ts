@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../app'
 import type { RequestRecord } from '../../services/api/types'
+import { ordersChanged } from '../../services/pay'
 import { pageType as upay, RECHARGE_REFUSED } from './upay.vue'
 import { pageType as uorderpay } from './uorderpay.vue'
 import { pageType as uorder } from './uorder.vue'
@@ -146,5 +147,20 @@ describe('paying from the balance', () => {
     expect(log).toEqual(['alert 余额不足'])
     expect(s).toMatchObject({ amount: '900', remark: 'x' })
     expect(s.goBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('the kept order list', () => {
+  it('reloads when shown again after the app changed an order, and only then', () => {
+    const list = { seenEpoch: -1, cxDld: true, renData: vi.fn(), _cxNextTick() {} }
+    const shownAgain = () => ops(uorder).appendComplete.call(list)
+    shownAgain()
+    shownAgain()
+    expect(list.renData).not.toHaveBeenCalled()
+    ordersChanged()
+    shownAgain()
+    expect(list.renData).toHaveBeenCalledTimes(1)
+    shownAgain()
+    expect(list.renData).toHaveBeenCalledTimes(1)
   })
 })
