@@ -13,6 +13,15 @@ export type PayFn = (statement: string, success?: (result: unknown) => void, fai
 
 type PayHost = Pick<AppObject, 'n' | 'loading' | 'warn' | 'alert' | 'trace'>
 
+let epoch = 0
+/** Counts the changes of the user's orders the app made (a post, a payment), so a kept order list knows it is stale. */
+export function ordersChanged(): void {
+  epoch += 1
+}
+export function ordersEpoch(): number {
+  return epoch
+}
+
 /** The two location changes after a payment: the user centre, then its order list. */
 export function toOrderList(go: (hash: string) => void = (h) => (location.hash = h)): void {
   go('#u')
@@ -41,7 +50,15 @@ export function createPay(app: PayHost, go?: (hash: string) => void): PayFn {
         app.trace?.('失败说明：' + error?.message)
         app.alert?.(PAY_UNFINISHED, { closed: () => toOrderList(go) })
       })
-    service.request(statement, PAY_CHANNEL, ok, fail)
+    service.request(
+      statement,
+      PAY_CHANNEL,
+      (result) => {
+        ordersChanged()
+        ok(result)
+      },
+      fail,
+    )
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Bridge, BridgeError, BridgeRecord, PaymentChannel, ScannerView } from '../types'
-import { createSimulatorPanel, type SimulatorPanel } from './panel'
+import { createSimulatorPanel, OUTCOME_TEXT, type PayOutcome, type SimulatorPanel } from './panel'
 import { askPicture, askScan } from './media'
+
+export type { PayOutcome } from './panel'
 
 /** What a developer (or a test) can see and steer of the simulator, as `window.brenvoSim`. */
 export interface SimulatorControl {
@@ -8,8 +10,8 @@ export interface SimulatorControl {
   toasts: string[]
   /** Set once the app has quit. */
   quit: boolean
-  /** Outcome of the next payments. */
-  payOutcome: 'success' | 'fail'
+  /** Outcome of the next payments; "ask" shows a payment sheet where the person chooses. */
+  payOutcome: PayOutcome | 'ask'
   /** Every statement handed to the payment channel. */
   payments: string[]
   /** The camera and the gallery picker end as cancelled. */
@@ -64,6 +66,17 @@ function samplePicture(label: string): string {
 }
 
 const cancelled: BridgeError = { code: -2, message: '用户取消' }
+const refused: BridgeError = { code: -1, message: '支付失败（模拟）' }
+
+/**
+ * The outcome the simulator starts with: `?pay=fail|cancel|ask|success`; without it a person is asked
+ * on screen at each payment, while a browser driven by automation (tests) pays at once.
+ */
+export function startOutcome(search: URLSearchParams, automated: boolean): SimulatorControl['payOutcome'] {
+  const asked = search.get('pay')
+  if (asked === 'fail' || asked === 'cancel' || asked === 'ask' || asked === 'success') return asked
+  return automated ? 'success' : 'ask'
+}
 
 export interface SimulatorOptions {
   /** The service's base URL (empty: the app's own origin), read when a payment is made. */
@@ -110,7 +123,7 @@ export function createSimulator(win: Window = window, options: SimulatorOptions 
   const control: SimulatorControl = {
     toasts: [],
     quit: false,
-    payOutcome: search.get('pay') === 'fail' ? 'fail' : 'success',
+    payOutcome: startOutcome(search, win.navigator?.webdriver === true),
     payments: [],
     cancelPictures: false,
     askPictures: !win.navigator.webdriver,
@@ -170,17 +183,16 @@ export function createSimulator(win: Window = window, options: SimulatorOptions 
     payment: {
       getChannels: (ok) => later(() => ok([wxpay])),
       request: (channel, statement, ok, fail) => {
-        const outcome = control.payOutcome
         control.payments.push(statement)
-        panel?.toast('模拟支付：' + (outcome === 'success' ? '成功' : '失败'))
         // Coming back from the payment app brings the web view to the foreground.
         const done = (report: () => void) => {
           report()
           control.resume()
         }
-        later(() => {
+        const settle = (outcome: PayOutcome) => {
           if (!channel) done(() => fail({ code: -1, message: '支付通道不存在' }))
-          else if (outcome !== 'success') done(() => fail(cancelled))
+          else if (outcome === 'cancel') done(() => fail(cancelled))
+          else if (outcome === 'fail') done(() => fail(refused))
           else {
             // Success is only reported once the service has recorded the payment.
             confirmSandboxPayment(win, options.urlPath?.() ?? '', statement).then(
@@ -188,7 +200,15 @@ export function createSimulator(win: Window = window, options: SimulatorOptions 
               (err: BridgeError) => done(() => fail(err)),
             )
           }
-        })
+        }
+        const preset = control.payOutcome
+        if (preset === 'ask' && panel && channel) {
+          panel.askPayment(statement).then((outcome) => later(() => settle(outcome)))
+          return
+        }
+        const outcome: PayOutcome = preset === 'ask' ? 'cancel' : preset
+        panel?.toast('模拟支付：' + OUTCOME_TEXT[outcome])
+        later(() => settle(outcome))
       },
     },
     camera: {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimulator, SIM_ANSWER_MS, SIM_READY_MS, simulatorRequested } from './index'
+import { createSimulator, SIM_ANSWER_MS, SIM_READY_MS, simulatorRequested, startOutcome, type SimulatorControl } from './index'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -64,7 +64,7 @@ describe('bridge simulator', () => {
     }
     afterEach(() => vi.unstubAllGlobals())
 
-    function pay(outcome: 'success' | 'fail', urlPath = '') {
+    function pay(outcome: SimulatorControl['payOutcome'], urlPath = '') {
       const sim = createSimulator(window, { urlPath: () => urlPath })
       vi.advanceTimersByTime(SIM_READY_MS)
       const control = window.brenvoSim!
@@ -105,6 +105,59 @@ describe('bridge simulator', () => {
       expect(fail.mock.calls[0][0]).toMatchObject({ code: expect.anything(), message: expect.any(String) })
       expect(resumed).toHaveBeenCalledTimes(1)
     })
+
+    it.each([
+      ['fail', -1],
+      ['cancel', -2],
+    ] as const)('set to %s, reports a failure with code %i and confirms nothing', async (outcome, code) => {
+      const fetch = serviceAnswers({ status: 200, body: { results: { state: 1 } } })
+      const { ok, fail } = pay(outcome)
+      await vi.runAllTimersAsync()
+      expect(fetch).not.toHaveBeenCalled()
+      expect(ok).not.toHaveBeenCalled()
+      expect(fail.mock.calls[0][0].code).toBe(code)
+    })
+
+    it.each([
+      ['sim-pay-success', 'ok'],
+      ['sim-pay-fail', 'fail'],
+      ['sim-pay-cancel', 'fail'],
+    ] as const)('set to ask, the sheet waits for the person: %s ends in %s', async (button, reported) => {
+      serviceAnswers({ status: 200, body: { results: { state: 1 } } })
+      const { ok, fail, resumed } = pay('ask')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(ok).not.toHaveBeenCalled()
+      expect(fail).not.toHaveBeenCalled()
+      expect(document.querySelector('[data-testid="sim-sheet"]')?.textContent).toContain('wx1')
+      ;(document.querySelector(`[data-testid="${button}"]`) as HTMLButtonElement).click()
+      await vi.runAllTimersAsync()
+      expect(document.querySelector('[data-testid="sim-sheet"]')).toBeNull()
+      expect(ok).toHaveBeenCalledTimes(reported === 'ok' ? 1 : 0)
+      expect(fail).toHaveBeenCalledTimes(reported === 'ok' ? 0 : 1)
+      expect(resumed).toHaveBeenCalledTimes(1)
+    })
+
+    it('the bar control steps through ask, success, fail and cancel', () => {
+      const { control } = pay('ask')
+      const btn = document.querySelector('[data-testid="sim-pay"]') as HTMLButtonElement
+      const seen = [btn.textContent]
+      for (let i = 0; i < 4; i++) {
+        btn.click()
+        seen.push(btn.textContent + ':' + control.payOutcome)
+      }
+      expect(seen).toEqual(['支付询问', '支付成功:success', '支付失败:fail', '支付取消:cancel', '支付询问:ask'])
+    })
+
+    it.each([
+      ['', false, 'ask'],
+      ['', true, 'success'],
+      ['?pay=fail', true, 'fail'],
+      ['?pay=cancel', false, 'cancel'],
+      ['?pay=ask', true, 'ask'],
+      ['?pay=bogus', false, 'ask'],
+    ])('starts with %s (automated %s) as %s', (search, automated, outcome) =>
+      expect(startOutcome(new URLSearchParams(search), automated)).toBe(outcome),
+    )
 
     it.each<[string, Reply, string]>([
       ['an unknown payment', { status: 404, body: { detail: '没有这笔支付' } }, '没有这笔支付'],

@@ -2,6 +2,7 @@
 // the post that goes once, and the rule that turns the service's reply into the next step.
 import { App } from '../../app'
 import { isRecord } from '../../services/api/encode'
+import { ordersChanged } from '../../services/pay'
 
 /** The steps of the guard: back first, then the login. */
 export const ORDER_GUARD_MS = 600
@@ -62,6 +63,23 @@ export function orderGuard(ready: boolean): boolean {
   return false
 }
 
+/**
+ * Leaves a screen one step back, then opens `hash` once the step has landed (or after the guard's
+ * step time, when the history had nothing to go back to).
+ */
+export function leaveTo(page: { goBack(): void }, hash: string): void {
+  let done = false
+  const open = () => {
+    if (done) return
+    done = true
+    window.removeEventListener('hashchange', open)
+    go(hash)
+  }
+  window.addEventListener('hashchange', open, { once: true })
+  setTimeout(open, ORDER_GUARD_MS)
+  page.goBack()
+}
+
 /** A service address with the common query string. */
 export function orderUrl(path: string): string {
   const accompany = App.config.accompany
@@ -88,6 +106,7 @@ export function postOnce(
     url: orderUrl(path),
     data: body,
     success: (reply) => {
+      ordersChanged()
       App.loading?.(false)
       onReply(reply)
     },

@@ -1,6 +1,5 @@
 // The user centre tab page `ucenter` and its child pages.
 import { defineTab } from '../tabPage'
-import { stubPages } from '../component/stub'
 import './ucenter.css'
 import * as uindex from './uindex.vue'
 import * as ulogin from './ulogin.vue'
@@ -18,6 +17,10 @@ import * as uqrcode from './uqrcode.vue'
 import * as ucheck from './ucheck.vue'
 import * as usbase from './usbase.vue'
 import * as eimage from './eimage.vue'
+import * as uorder from './uorder.vue'
+import * as uorderpay from './uorderpay.vue'
+import * as upay from './upay.vue'
+import * as upay2 from './upay2.vue'
 
 export default defineTab('ucenter', 'uindex', {
   uindex,
@@ -36,10 +39,8 @@ export default defineTab('ucenter', 'uindex', {
   ucheck,
   usbase,
   eimage,
-  ...stubPages({
-    uorder: { bar: 1, title: '我的订单', keep: true, next: ['uorderpay'] },
-    upay: { bar: 1, title: '账户余额', next: ['upay2'] },
-    upay2: { bar: 1, title: '账户余额' },
-    uorderpay: { bar: 1, title: '我的订单' },
-  }),
+  uorder,
+  uorderpay,
+  upay,
+  upay2,
 })

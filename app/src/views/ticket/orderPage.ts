@@ -1,0 +1,74 @@
+// The ticket and dining order screens: one page type each, built from the purchase context,
+// differing only in the body they post.
+import { App } from '../../app'
+import { definePage } from '../../shell/uview'
+import { applyOrderReply, orderGuard, PAYTYPE_WXPAY, postOnce } from '../component/order'
+import { MAX_COUNT } from './buy'
+
+/** The item's field name in the order body. */
+export type OrderKind = 'ticket' | 'dining'
+
+/** Unit price × count, in whole fen so that 3 × 0.1 reads 0.3. */
+export function subtotal(price: unknown, num: number): number {
+  const p = Number(price)
+  return Number.isFinite(p) ? Math.round(p * 100 * num) / 100 : 0
+}
+
+/** The order body, its fields in the order the service documents them. */
+export function orderBody(kind: OrderKind, f: { ticket: unknown; user: unknown; num: number; paytype: unknown }): Record<string, unknown> {
+  const paytype = Number(f.paytype)
+  if (kind === 'dining') return { dining: f.ticket, user: f.user, count: f.num, paytype }
+  return { ticket: f.ticket, user: f.user, count: f.num, is_exchanged: false, paytype }
+}
+
+export function orderPageType(kind: OrderKind) {
+  return definePage({
+    objectExtend: {
+      cxName: 'torder',
+      cxApi: '/v1/ticket/',
+      cxAutoShow: true,
+      cxCreated() {
+        const info = App.buyinfo
+        if (!orderGuard(!!info && !!info.upUrl)) return
+        this.ticket = info!.pk as number | string
+        this.cxApi = String(info!.upUrl)
+        this.user = App.user?.uid ?? ''
+        this.price = (info!.selling_price as number | string) ?? 0
+        this.title = String(info!.title ?? '')
+        this.pcDes = String(info!.pcDes ?? '')
+        this.setNum(1)
+      },
+      setNum(n: number) {
+        this.num = Math.min(MAX_COUNT, Math.max(1, Math.floor(n) || 1))
+        this.totalPrice = subtotal(this.price, this.num)
+      },
+      addNum() {
+        this.setNum(this.num + 1)
+      },
+      delNum() {
+        if (this.num > 1) this.setNum(this.num - 1)
+      },
+      upDataFun() {
+        const paytype = this.paytype
+        postOnce(this, this.cxApi, orderBody(kind, this), (reply) => {
+          // The phone's payment ends on another screen; until then a second tap orders nothing.
+          if (applyOrderReply(reply, paytype) === 'pay' && App.n.pay) this.paying = true
+        })
+      },
+    },
+    cxData: () => ({
+      transitionName: 'cxpRight',
+      ticket: '' as number | string,
+      user: '',
+      price: 0 as number | string,
+      num: 1,
+      totalPrice: 0,
+      paytype: PAYTYPE_WXPAY,
+      title: '',
+      pcDes: '',
+      is_exchanged: false,
+      sending: false,
+      paying: false,
+    }),
+  })
+}
