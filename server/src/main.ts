@@ -1,9 +1,15 @@
 // Entry point: serves the built app at /, the API under /v1/ and uploaded pictures under /media/,
 // on one port. Settings come from the environment (see server/README.md).
 import { buildApp } from './app.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, startupChecks } from './settings.js'
 
 const settings = loadSettings()
+const { warnings, refusal } = startupChecks(settings)
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
+for (const w of warnings) console.warn(`warning: ${w}`)
 const app = await buildApp()
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
