@@ -5,8 +5,9 @@
 // buyer, 3 expired unpaid (capacity given back), 4 paid after it was cancelled or expired when
 // the capacity was gone: the amount went back to the balance. Payment attempts (table
 // `payments`): 0 pending, 1 succeeded, 2 failed.
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import { sql } from 'kysely'
 import { localTime, yuan } from '../envelope.js'
 import type { DatabaseHandle } from '../db/index.js'
 import type { Settings } from '../settings.js'
@@ -124,30 +125,16 @@ async function placeOnce(c: Commerce, userId: number, paytype: number, build: (t
     const now = Date.now()
     const total = draft.items.reduce((s, it) => s + it.unitFen * it.count, 0)
     const count = draft.items.reduce((s, it) => s + it.count, 0)
-    const row = await tx
-      .insertInto('orders')
-      .values({
-        uuid: randomUUID(),
-        user_id: userId,
-        category: CATEGORY[draft.kind],
-        status: 0,
-        title: draft.title,
-        count,
-        total_fen: total,
-        paytype,
-        datetime_created: localTime(new Date(now)),
-        created_at: now,
-        expires_at: now + c.settings.orderHoldMinutes * 60_000,
-        paid_at: null,
-        cancelled_at: null,
-        refunded_at: null,
-      })
-      .returning(orderColumns)
-      .executeTakeFirstOrThrow()
-    await tx
-      .insertInto('order_items')
-      .values(draft.items.map((it) => ({ order_id: row.id, kind: it.kind, item_id: it.itemId, title: it.title, contents: it.contents, unit_fen: it.unitFen, count: it.count })))
-      .execute()
+    // The hot statements of a booking are written out: building them through the query builder
+    // cost more than running them.
+    const row = (
+      await sql<OrderRow>`insert into orders (uuid, user_id, category, status, title, count, total_fen, paytype, datetime_created, created_at, expires_at)
+        values (${timeOrderedUuid(now)}, ${userId}, ${CATEGORY[draft.kind]}, 0, ${draft.title}, ${count}, ${total}, ${paytype}, ${localTime(new Date(now))}, ${now}, ${now + c.settings.orderHoldMinutes * 60_000})
+        returning ${sql.raw(orderColumns.join(', '))}`.execute(tx)
+    ).rows[0]
+    await sql`insert into order_items (order_id, kind, item_id, title, contents, unit_fen, count) values ${sql.join(
+      draft.items.map((it) => sql`(${row.id}, ${it.kind}, ${it.itemId}, ${it.title}, ${it.contents}, ${it.unitFen}, ${it.count})`),
+    )}`.execute(tx)
     await draft.hold(tx, { id: row.id, userId })
     const order = toOrder(row)
     if (paytype === PAY_BALANCE) return { placed: order, paidMessage: await payFromBalance(tx, order), attempt: null }
@@ -159,7 +146,21 @@ async function placeOnce(c: Commerce, userId: number, paytype: number, build: (t
   return statementOf(c, placed, attempt, ref)
 }
 
-function toOrder(row: Record<string, unknown>): OrderRow {
+/**
+ * A random UUID whose first 48 bits are the time in milliseconds (version 7): new orders are
+ * added at the end of the uuid index instead of at a random page of it, which a booking's
+ * commit would otherwise write out each time. 74 bits stay random.
+ */
+export function timeOrderedUuid(now = Date.now()): string {
+  const b = randomBytes(16)
+  b.writeUIntBE(now, 0, 6)
+  b[6] = (b[6] & 0x0f) | 0x70
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = b.toString('hex')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+}
+
+function toOrder(row: object): OrderRow {
   const r = row as unknown as OrderRow
   return { ...r, id: Number(r.id), status: Number(r.status), total_fen: Number(r.total_fen), count: Number(r.count), expires_at: r.expires_at === null ? null : Number(r.expires_at) }
 }
@@ -238,14 +239,14 @@ interface Attempt {
  * without a network call (the sandbox) makes its statement here, so the attempt is written whole.
  */
 async function newAttempt(c: Commerce, tx: WriteTx, order: OrderRow): Promise<Attempt> {
-  const outTradeNo = order.uuid.replace(/-/g, '').slice(0, 20) + randomBytes(6).toString('hex')
+  // Time first, like the order's uuid: each new key lands beside the last one in its index.
+  const outTradeNo = Date.now().toString(36).padStart(9, '0') + randomBytes(10).toString('hex')
   const prepared = c.provider.local ? await c.provider.prepare({ outTradeNo, amountFen: order.total_fen, title: order.title }) : null
   const now = Date.now()
-  const row = await tx
-    .insertInto('payments')
-    .values({ order_id: order.id, paytype: PAY_WXPAY, provider: c.provider.name, amount_fen: order.total_fen, status: 0, provider_ref: prepared?.prepayId ?? null, out_trade_no: outTradeNo, transaction_id: null, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = (
+    await sql<{ id: number }>`insert into payments (order_id, paytype, provider, amount_fen, status, provider_ref, out_trade_no, created_at, updated_at)
+      values (${order.id}, ${PAY_WXPAY}, ${c.provider.name}, ${order.total_fen}, 0, ${prepared?.prepayId ?? null}, ${outTradeNo}, ${now}, ${now}) returning id`.execute(tx)
+  ).rows[0]
   return { id: Number(row.id), outTradeNo, statement: prepared?.statement }
 }
 

@@ -233,7 +233,7 @@ const stockTables = {
 async function stockDraft(tx: WriteTx, kind: StockKind, itemId: number, count: number): Promise<Draft> {
   let item: { title: string; contents: string; selling_price_fen: number } | undefined
   if (kind === 'swim' || kind === 'general')
-    item = await tx.selectFrom('tickets').select(['title', 'contents', 'selling_price_fen']).where('id', '=', itemId).where('kind', '=', kind).executeTakeFirst()
+    item = (await sql<{ title: string; contents: string; selling_price_fen: number }>`select title, contents, selling_price_fen from tickets where id = ${itemId} and kind = ${kind}`.execute(tx)).rows[0]
   else if (kind === 'competition') {
     const t = await tx.selectFrom('competition_tickets').select(['title', 'contents', 'selling_price_fen', 'date_end']).where('id', '=', itemId).executeTakeFirst()
     // A ticket of a match that is over is sold no more.
