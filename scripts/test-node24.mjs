@@ -9,6 +9,9 @@ import { delimiter, join } from 'node:path'
 import { ensureDeps, root } from './ensure-deps.mjs'
 
 const NODE_LINE = '24'
+// better-sqlite3 12 built against the headers of later 24.x releases (whose ObjectWrap registers
+// cleanup hooks) aborts when a test worker exits; 24.11 is the line's first LTS release.
+const NODE_VERSION = process.env.NODE24_VERSION || '24.11.1'
 const base = join(root, '.tmp', 'node24')
 const runtime = join(base, 'runtime')
 const work = join(base, 'work')
@@ -28,13 +31,14 @@ function findNode() {
 
 ensureDeps()
 let node = findNode()
+if (node && execFileSync(node.bin, ['--version'], { encoding: 'utf8' }).trim() !== `v${NODE_VERSION}`) node = null
 if (!node) {
-  step('installing node@' + NODE_LINE)
+  step('installing node@' + NODE_VERSION)
   rmSync(runtime, { recursive: true, force: true })
   mkdirSync(runtime, { recursive: true })
-  execSync(`npm install --no-save --no-audit --no-fund --no-package-lock --prefix "${runtime}" node@${NODE_LINE}`, { stdio: 'inherit' })
+  execSync(`npm install --no-save --no-audit --no-fund --no-package-lock --prefix "${runtime}" node@${NODE_VERSION}`, { stdio: 'inherit' })
   node = findNode()
-  if (!node) throw new Error('node@' + NODE_LINE + ' installed no binary with headers')
+  if (!node) throw new Error('node@' + NODE_VERSION + ' installed no binary with headers')
 }
 const version = execFileSync(node.bin, ['--version'], { encoding: 'utf8' }).trim()
 
