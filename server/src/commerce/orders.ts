@@ -243,11 +243,15 @@ async function newAttempt(c: Commerce, tx: WriteTx, order: OrderRow): Promise<At
   const outTradeNo = Date.now().toString(36).padStart(9, '0') + randomBytes(10).toString('hex')
   const prepared = c.provider.local ? await c.provider.prepare({ outTradeNo, amountFen: order.total_fen, title: order.title }) : null
   const now = Date.now()
-  const row = (
-    await sql<{ id: number }>`insert into payments (order_id, paytype, provider, amount_fen, status, provider_ref, out_trade_no, created_at, updated_at)
-      values (${order.id}, ${PAY_WXPAY}, ${c.provider.name}, ${order.total_fen}, 0, ${prepared?.prepayId ?? null}, ${outTradeNo}, ${now}, ${now}) returning id`.execute(tx)
-  ).rows[0]
-  return { id: Number(row.id), outTradeNo, statement: prepared?.statement }
+  const insert = sql<{ id: number }>`insert into payments (order_id, paytype, provider, amount_fen, status, provider_ref, out_trade_no, created_at, updated_at)
+      values (${order.id}, ${PAY_WXPAY}, ${c.provider.name}, ${order.total_fen}, 0, ${prepared?.prepayId ?? null}, ${outTradeNo}, ${now}, ${now})`
+  // A statement made here needs no later update of the row, hence no id.
+  if (prepared) {
+    await insert.execute(tx)
+    return { id: 0, outTradeNo, statement: prepared.statement }
+  }
+  const row = (await sql<{ id: number }>`${insert} returning id`.execute(tx)).rows[0]
+  return { id: Number(row.id), outTradeNo }
 }
 
 /**
