@@ -273,8 +273,8 @@ describe('what a start says and refuses', () => {
   })
 
   const root = fileURLToPath(new URL('../..', import.meta.url))
-  function start(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-start-'))
+  function start(env: Record<string, string>, keep?: string): Promise<{ code: number | null; out: string }> {
+    const dataDir = keep ?? mkdtempSync(join(tmpdir(), 'brenvo-start-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'silent', ...env },
@@ -289,7 +289,7 @@ describe('what a start says and refuses', () => {
       child.stdout.on('data', take)
       child.stderr.on('data', take)
       child.on('exit', (code) => {
-        rmSync(dataDir, { recursive: true, force: true })
+        if (!keep) rmSync(dataDir, { recursive: true, force: true })
         resolve({ code, out })
       })
     })
@@ -304,4 +304,36 @@ describe('what a start says and refuses', () => {
     expect(allowed.out).toMatch(/warning: WXPAY_KEY is the documented default key/)
     expect(allowed.out).toMatch(/is running at/)
   }, 30_000)
+
+  it('demo accounts an earlier start loaded stop a production start with SEED_DEMO off, until allowed', async () => {
+    const p = await startPlatform()
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-start-'))
+    try {
+      expect((await start({}, dataDir)).out).toMatch(/is running at/)
+      const real = {
+        NODE_ENV: 'production',
+        SEED_DEMO: '0',
+        PAY_PROVIDER: 'wxpay',
+        WXPAY_APPID: p.appId,
+        WXPAY_MCH_ID: p.mchId,
+        WXPAY_KEY: p.apiV3Key,
+        WXPAY_PRIVATE_KEY_FILE: p.settings.wxpayPrivateKeyFile!,
+        WXPAY_CERT_SERIAL: p.settings.wxpayCertSerial!,
+        WXPAY_PLATFORM_KEY_FILE: p.settings.wxpayPlatformKeyFile!,
+        WXPAY_PLATFORM_SERIAL: p.settings.wxpayPlatformSerial!,
+        WXPAY_NOTIFY_URL: p.settings.wxpayNotifyUrl!,
+        WXPAY_API_BASE: p.url,
+      }
+      const refused = await start(real, dataDir)
+      expect(refused.code).toBe(1)
+      expect(refused.out).toMatch(/demo accounts 13800000000, 13900000000 still have their known passwords/)
+      const allowed = await start({ ...real, ALLOW_DEMO_IN_PRODUCTION: '1' }, dataDir)
+      expect(allowed.out).toMatch(/warning: the demo accounts/)
+      expect(allowed.out).not.toMatch(/warning: (PAY_PROVIDER|WXPAY_KEY)/)
+      expect(allowed.out).toMatch(/is running at/)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+      await p.close()
+    }
+  }, 40_000)
 })
