@@ -16,6 +16,7 @@ import { Refused, releaseOrder, retakeOrder } from './capacity.js'
 import { attempt, changed, writeTx, type WriteTx } from './tx.js'
 import type { PaymentNotice, PaymentProvider, Statement } from './provider.js'
 import { WxPayError } from './wxpay.js'
+import { random } from './random.js'
 import { messages } from '../errors.js'
 
 export const CATEGORY = { swim: 1, competition: 2, general: 3, dining: 4, venue: 5, coach: 6, training: 7, recharge: 8 } as const
@@ -152,7 +153,7 @@ async function placeOnce(c: Commerce, userId: number, paytype: number, build: (t
  * commit would otherwise write out each time. 74 bits stay random.
  */
 export function timeOrderedUuid(now = Date.now()): string {
-  const b = randomBytes(16)
+  const b = random(16)
   b.writeUIntBE(now, 0, 6)
   b[6] = (b[6] & 0x0f) | 0x70
   b[8] = (b[8] & 0x3f) | 0x80
@@ -240,7 +241,7 @@ interface Attempt {
  */
 async function newAttempt(c: Commerce, tx: WriteTx, order: OrderRow): Promise<Attempt> {
   // Time first, like the order's uuid: each new key lands beside the last one in its index.
-  const outTradeNo = Date.now().toString(36).padStart(9, '0') + randomBytes(10).toString('hex')
+  const outTradeNo = Date.now().toString(36).padStart(9, '0') + random(10).toString('hex')
   const prepared = c.provider.local ? await c.provider.prepare({ outTradeNo, amountFen: order.total_fen, title: order.title }) : null
   const now = Date.now()
   const insert = sql<{ id: number }>`insert into payments (order_id, paytype, provider, amount_fen, status, provider_ref, out_trade_no, created_at, updated_at)

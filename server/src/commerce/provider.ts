@@ -6,6 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Settings } from '../settings.js'
 import { WxPayV3 } from './wxpay.js'
+import { random } from './random.js'
 
 export interface Statement {
   appid: string
@@ -82,13 +83,13 @@ export class SandboxWxPay implements PaymentProvider {
   constructor(private readonly account: { appId: string; mchId: string; key: string }) {}
 
   async prepare(_input: { outTradeNo: string; amountFen: number; title: string }) {
-    const prepayId = `wx${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
+    const prepayId = `wx${Date.now().toString(36)}${random(12).toString('hex')}`
     const fields = {
       appid: this.account.appId,
       partnerid: this.account.mchId,
       prepayid: prepayId,
       package: 'Sign=WXPay',
-      noncestr: randomBytes(16).toString('hex'),
+      noncestr: random(16).toString('hex'),
       timestamp: String(Math.floor(Date.now() / 1000)),
     }
     return { prepayId, statement: { ...fields, sign: signFields(fields, this.account.key) } }
