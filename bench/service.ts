@@ -1,5 +1,5 @@
-// Service benchmark: the news list and a news detail read against a trivial route of the same
-// server, as a ratio. The server runs pinned to its own cores, the load generator (autocannon)
+// Service benchmark: the news list, a news detail read and order creation (a swimming ticket paid
+// through the payment channel, by the demo member) against a trivial route of the same server, as a ratio. The server runs pinned to its own cores, the load generator (autocannon)
 // to others; each route gets a warm-up that is thrown away, then the routes take turns for
 // several rounds, and the median of the rounds is reported.
 //
@@ -36,12 +36,19 @@ const serverCores = process.env.BENCH_SERVER_CORES ?? (n >= 4 ? String(n - 1) : 
 const loadCores = process.env.BENCH_LOAD_CORES ?? (n >= 4 ? `${n - 3}-${n - 2}` : '0')
 const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
 
-const routes = {
-  trivial: '/v1/ping/',
-  'news list': '/v1/news/list/?limit=10&offset=0&v=1.1.0&rt=app&format=json',
-  'news detail': '/v1/news/list/3/?v=1.1.0&rt=app&format=json&limit=10&offset=0',
+interface Route {
+  path: string
+  /** A POST with this JSON body, as the demo member. */
+  post?: unknown
 }
+const routes = {
+  trivial: { path: '/v1/ping/' },
+  'news list': { path: '/v1/news/list/?limit=10&offset=0&v=1.1.0&rt=app&format=json' },
+  'news detail': { path: '/v1/news/list/3/?v=1.1.0&rt=app&format=json&limit=10&offset=0' },
+  'order create': { path: '/v1/ticket/swim/reservations/?v=1.1.0&rt=app&format=json', post: { ticket: 1, count: 1, paytype: 1, is_exchanged: false } },
+} satisfies Record<string, Route>
 type Name = keyof typeof routes
+let token = ''
 
 interface Result {
   rps: number
@@ -67,7 +74,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   const [cmd, argv] = pinned(serverCores, process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')])
   const child = spawn(cmd, argv, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: '', NODE_ENV: 'production' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: '', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   for (let i = 0; i < 100; i++) {
@@ -83,9 +90,10 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   throw new Error('server did not start')
 }
 
-function load(path: string, duration: number): Result {
+function load(route: Route, duration: number): Result {
   const bin = join(root, 'node_modules/.bin/autocannon')
-  const [cmd, argv] = pinned(loadCores, bin, ['-j', '-c', String(connections), '-d', String(duration), '-w', '2', `http://127.0.0.1:${port}${path}`])
+  const post = route.post === undefined ? [] : ['-m', 'POST', '-H', 'content-type=application/json', '-H', `authorization=Token ${token}`, '-b', JSON.stringify(route.post)]
+  const [cmd, argv] = pinned(loadCores, bin, ['-j', '-c', String(connections), '-d', String(duration), '-w', '2', ...post, `http://127.0.0.1:${port}${route.path}`])
   const before = serverCpu()
   const out = execFileSync(cmd, argv, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] })
   const used = serverCpu() - before
@@ -99,9 +107,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-bench-'))
 const server = await startServer(dataDir)
 serverPid = server.pid ?? 0
 try {
+  const login = await fetch(`http://127.0.0.1:${port}/v1/entry/api_user_login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '13800000000', password: 'demo1234', os_type: 1 }),
+  })
+  token = ((await login.json()) as { results: { token: string } }).results.token
   console.log(`server on core ${serverCores}, load on cores ${loadCores}${hasTaskset ? '' : ' (no taskset: not pinned)'}; ${connections} connections, ${rounds} rounds of ${seconds}s`)
-  for (const path of Object.values(routes)) load(path, 2) // warm-up, discarded
-  const results: Record<Name, Result[]> = { trivial: [], 'news list': [], 'news detail': [] }
+  for (const route of Object.values(routes)) load(route, 2) // warm-up, discarded
+  const results = Object.fromEntries(Object.keys(routes).map((name) => [name, [] as Result[]])) as Record<Name, Result[]>
   for (let r = 0; r < rounds; r++) for (const name of Object.keys(routes) as Name[]) results[name].push(load(routes[name], seconds))
   const base = median(results.trivial.map((x) => x.rps))
   const baseCpu = median(results.trivial.map((x) => x.cpu))

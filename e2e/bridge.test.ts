@@ -169,7 +169,12 @@ test.describe('simulator payment', () => {
     const results = (await order.json()).results
     expect(results.state).toBe(1)
     const status = async () => (await (await request.get(`/v1/entry/orders/${results.pk}/`, { headers })).json()).status as number
-    return { statement: JSON.stringify(results.message), status }
+    return { statement: JSON.stringify(results.message), status, token: headers.Authorization.slice('Token '.length) }
+  }
+
+  /** Logs the page in as the order's owner: the sandbox confirms only the owner's payments. */
+  function logIn(page: Page, token: string) {
+    return page.evaluate((t) => localStorage.setItem('token', t), token)
   }
 
   /** Hands the statement to the app's payment service under the simulator and waits for the outcome. */
@@ -185,9 +190,10 @@ test.describe('simulator payment', () => {
   }
 
   test('a recharge paid through the simulator ends paid in the service', async ({ page, request }) => {
-    const { statement, status } = await unpaidRecharge(request)
+    const { statement, status, token } = await unpaidRecharge(request)
     expect(await status()).toBe(0)
     await openHome(page)
+    await logIn(page, token)
     expect(await payInApp(page, statement)).toBe('ok')
     expect(await status()).toBe(1)
   })

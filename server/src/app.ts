@@ -241,7 +241,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    maxAge: '1d',
+    // A picture's name is random and never reused: a kept copy never goes stale.
+    maxAge: '365d',
     immutable: true,
     setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
   })
@@ -259,8 +260,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build stores a .br and a .gz beside each text file: sent as they are, not compressed per request.
+      preCompressed: true,
       setHeaders: (res, path) => {
-        if (/[/\\]assets[/\\].+[-.][A-Za-z0-9_-]{8,}\.\w+$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        if (/[/\\]assets[/\\].+[-.][A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
       },
     })

@@ -65,8 +65,20 @@ export interface Settings {
   wxpayAppId: string
   wxpayMchId: string
   wxpayKey: string
+  /** The real provider (PAY_PROVIDER=wxpay): merchant key file and certificate serial, platform key file and id, notify address, API base. */
+  wxpayPrivateKeyFile: string | null
+  wxpayCertSerial: string | null
+  wxpayPlatformKeyFile: string | null
+  wxpayPlatformSerial: string | null
+  wxpayNotifyUrl: string | null
+  wxpayApiBase: string
+  /** Lets NODE_ENV=production start with the payment sandbox, the default payment key or the demo accounts. */
+  allowDemoInProduction: boolean
   nodeEnv: string
 }
+
+/** The sandbox's documented key: known to everyone, so never a real account's. */
+export const DEFAULT_WXPAY_KEY = 'brenvo-sandbox-key-0123456789abcdef'
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
@@ -127,8 +139,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wxpayAppId: env.WXPAY_APPID || 'wx8b0e1c5a2f3d4e6a',
     wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
     // The sandbox's documented default key; a real account sets its own.
-    wxpayKey: env.WXPAY_KEY || 'brenvo-sandbox-key-0123456789abcdef',
+    wxpayKey: env.WXPAY_KEY || DEFAULT_WXPAY_KEY,
+    wxpayPrivateKeyFile: env.WXPAY_PRIVATE_KEY_FILE ? resolve(env.WXPAY_PRIVATE_KEY_FILE) : null,
+    wxpayCertSerial: env.WXPAY_CERT_SERIAL || null,
+    wxpayPlatformKeyFile: env.WXPAY_PLATFORM_KEY_FILE ? resolve(env.WXPAY_PLATFORM_KEY_FILE) : null,
+    wxpayPlatformSerial: env.WXPAY_PLATFORM_SERIAL || null,
+    wxpayNotifyUrl: env.WXPAY_NOTIFY_URL || null,
+    wxpayApiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com',
+    allowDemoInProduction: flag(env.ALLOW_DEMO_IN_PRODUCTION, false),
     nodeEnv,
   }
   return { ...settings, ...overrides }
+}
+
+/**
+ * What a start should say about settings that only suit a trial: warnings for every start, and
+ * under NODE_ENV=production a refusal unless ALLOW_DEMO_IN_PRODUCTION says so.
+ */
+export function startupChecks(settings: Settings): { warnings: string[]; refusal: string | null } {
+  const warnings: string[] = []
+  if (settings.payProvider === 'sandbox') warnings.push('PAY_PROVIDER=sandbox: payments are confirmed by the sandbox route, no money moves')
+  if (settings.wxpayKey === DEFAULT_WXPAY_KEY) warnings.push('WXPAY_KEY is the documented default key: anyone can sign payment notifications')
+  if (settings.seedDemo) warnings.push('SEED_DEMO is on: an empty database gets the demo member and staff with their known passwords')
+  const refusal =
+    settings.nodeEnv === 'production' && warnings.length && !settings.allowDemoInProduction
+      ? `refusing to start with NODE_ENV=production:\n  ${warnings.join('\n  ')}\nset PAY_PROVIDER=wxpay with its keys, WXPAY_KEY and SEED_DEMO=0, or ALLOW_DEMO_IN_PRODUCTION=1 to start anyway`
+      : null
+  return { warnings, refusal }
 }

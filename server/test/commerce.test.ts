@@ -69,7 +69,8 @@ describe.each(databases)('commerce on %s', (database) => {
     return { venue: venue.pk as number, sub: venue.sub_list[0].pk as number, day: venue.selling_price_day as number, night: venue.selling_price_night as number }
   }
 
-  const confirm = (prepayid: string, result: 'success' | 'fail' = 'success') => s.post('/v1/pay/sandbox/confirm/', { prepayid, result })
+  /** The sandbox's confirmation, as the order's owner. */
+  const confirm = (prepayid: string, token: string, result: 'success' | 'fail' = 'success') => s.post('/v1/pay/sandbox/confirm/', { prepayid, result }, token)
 
   it.runIf(database === 'sqlite')('a cached-statement read or write never joins a write transaction that is open', async () => {
     const { writeTx } = await import('../src/commerce/tx.js')
@@ -154,7 +155,7 @@ describe.each(databases)('commerce on %s', (database) => {
       let mine = await s.get('/v1/ticket/swim/reservations/', u.token)
       expect(mine.body.results[0]).toMatchObject({ ticket_title: '游泳单次票', ticket_selling_price: 30, status: 0, exchange_url: { state: 0 } })
 
-      const c = await confirm(st.prepayid)
+      const c = await confirm(st.prepayid, u.token)
       expect(c.body.results).toMatchObject({ state: 1, status: 1 })
       mine = await s.get('/v1/ticket/swim/reservations/', u.token)
       const code = mine.body.results[0].exchange_url
@@ -214,7 +215,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a failed payment leaves the order unpaid and payable later from the balance', async () => {
       const u = await member(10000)
       const r = await s.post('/v1/ticket/general/reservations/', { ticket: 6, count: 1, is_exchanged: false, paytype: 1 }, u.token)
-      expect((await confirm(r.body.results.message.prepayid, 'fail')).body.results.status).toBe(0)
+      expect((await confirm(r.body.results.message.prepayid, u.token, 'fail')).body.results.status).toBe(0)
       const again = await s.post('/v1/entry/resumeorder/', { uuid: r.body.results.uuid, paytype: 3 }, u.token)
       expect(again.body.results.state).toBe(1)
       const second = await s.post('/v1/entry/resumeorder/', { uuid: r.body.results.uuid, paytype: 3 }, u.token)
@@ -230,11 +231,11 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a success reported after a failure for the same attempt still pays the order', async () => {
       const u = await member()
       const r = await s.post('/v1/ticket/swim/reservations/', { ticket: 1, count: 1, paytype: 1 }, u.token)
-      await confirm(r.body.results.message.prepayid, 'fail')
-      await confirm(r.body.results.message.prepayid, 'fail')
-      expect((await confirm(r.body.results.message.prepayid)).body.results.status).toBe(1)
+      await confirm(r.body.results.message.prepayid, u.token, 'fail')
+      await confirm(r.body.results.message.prepayid, u.token, 'fail')
+      expect((await confirm(r.body.results.message.prepayid, u.token)).body.results.status).toBe(1)
       // A failure reported after the success changes nothing.
-      expect((await confirm(r.body.results.message.prepayid, 'fail')).body.results.status).toBe(1)
+      expect((await confirm(r.body.results.message.prepayid, u.token, 'fail')).body.results.status).toBe(1)
       const pays = await s.handle.db.selectFrom('payments').select('status').where('order_id', '=', r.body.results.pk).execute()
       expect(pays.map((p) => Number(p.status))).toEqual([1])
     })
@@ -244,8 +245,8 @@ describe.each(databases)('commerce on %s', (database) => {
       const r = await s.post('/v1/ticket/swim/reservations/', { ticket: 1, count: 1, paytype: 1 }, u.token)
       const again = await s.post('/v1/entry/resumeorder/', { uuid: r.body.results.uuid, paytype: 1 }, u.token)
       expect(again.body.results.message.prepayid).not.toBe(r.body.results.message.prepayid)
-      await confirm(r.body.results.message.prepayid)
-      await confirm(again.body.results.message.prepayid)
+      await confirm(r.body.results.message.prepayid, u.token)
+      await confirm(again.body.results.message.prepayid, u.token)
       expect(await balanceAndLedger(u.id)).toEqual({ balance: 3000, ledger: 3000, entries: 1 })
       expect((await s.get(`/v1/entry/orders/${r.body.results.pk}/`, u.token)).body.status).toBe(1)
     })
@@ -395,7 +396,7 @@ describe.each(databases)('commerce on %s', (database) => {
       const held = await book(a, 7, date, venue, sub)
       await s.handle.db.updateTable('orders').set({ expires_at: Date.now() - 1000 }).where('id', '=', held.body.results.pk).execute()
       expect((await book(b, 6, date, venue, sub, 3)).body.results.state).toBe(1)
-      await confirm(held.body.results.message.prepayid)
+      await confirm(held.body.results.message.prepayid, a.token)
       expect((await s.get(`/v1/entry/orders/${held.body.results.pk}/`, a.token)).body.status).toBe(4)
       expect((await balanceAndLedger(a.id)).balance).toBeGreaterThan(0)
       const live = await s.handle.db.selectFrom('venue_reservations').select('user_id').where('date_reserved', '=', date).where('status', '<>', 2).execute()
@@ -446,7 +447,7 @@ describe.each(databases)('commerce on %s', (database) => {
       const resumed = await s.post('/v1/entry/resumeorder/', { uuid: held.body.results.uuid, paytype: 1 }, a.token)
       expect(resumed.body.results).toMatchObject({ state: 0, message: '该订单已超时未支付，请重新下单' })
 
-      await confirm(held.body.results.message.prepayid)
+      await confirm(held.body.results.message.prepayid, a.token)
       const order = await s.get(`/v1/entry/orders/${held.body.results.pk}/`, a.token)
       expect(order.body.status).toBe(4)
       expect(await balanceAndLedger(a.id)).toEqual({ balance: Math.round(night * 100), ledger: Math.round(night * 100), entries: 1 })
@@ -464,7 +465,7 @@ describe.each(databases)('commerce on %s', (database) => {
       await expire(r.body.results.pk)
       expect(await sweepExpired({ handle: s.handle, settings: s.settings, provider: paymentProvider(s.settings) })).toBeGreaterThanOrEqual(1)
       expect((await s.handle.db.selectFrom('tickets').select('stock').where('id', '=', t.id).executeTakeFirstOrThrow()).stock).toBe(1)
-      await confirm(r.body.results.message.prepayid)
+      await confirm(r.body.results.message.prepayid, u.token)
       expect((await s.get(`/v1/entry/orders/${r.body.results.pk}/`, u.token)).body.status).toBe(1)
       expect((await s.handle.db.selectFrom('tickets').select('stock').where('id', '=', t.id).executeTakeFirstOrThrow()).stock).toBe(0)
       expect((await balanceAndLedger(u.id)).entries).toBe(0)

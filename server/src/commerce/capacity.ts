@@ -24,13 +24,8 @@ export const messagesOf = {
 
 /** Takes `n` from a stock that is limited; an unlimited stock (null) only counts the sale. */
 export async function takeStock(tx: WriteTx, kind: StockKind, id: number, n: number): Promise<void> {
-  const r = await tx
-    .updateTable(stockTable[kind])
-    .set({ stock: sql`stock - ${n}`, sold: sql`sold + ${n}` })
-    .where('id', '=', id)
-    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', n)]))
-    .executeTakeFirst()
-  if (!changed(r)) throw new Refused(messagesOf.soldOut)
+  const r = await sql`update ${sql.table(stockTable[kind])} set stock = stock - ${n}, sold = sold + ${n} where id = ${id} and (stock is null or stock >= ${n})`.execute(tx)
+  if (!Number(r.numAffectedRows ?? 0)) throw new Refused(messagesOf.soldOut)
   if (kind === 'competition') await countScheduleSales(tx, id, n)
 }
 

@@ -5,7 +5,9 @@
 // buyer, 3 expired unpaid (capacity given back), 4 paid after it was cancelled or expired when
 // the capacity was gone: the amount went back to the balance. Payment attempts (table
 // `payments`): 0 pending, 1 succeeded, 2 failed.
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { sql } from 'kysely'
 import { localTime, yuan } from '../envelope.js'
 import type { DatabaseHandle } from '../db/index.js'
 import type { Settings } from '../settings.js'
@@ -13,6 +15,9 @@ import { credit, debit } from './ledger.js'
 import { Refused, releaseOrder, retakeOrder } from './capacity.js'
 import { attempt, changed, writeTx, type WriteTx } from './tx.js'
 import type { PaymentNotice, PaymentProvider, Statement } from './provider.js'
+import { WxPayError } from './wxpay.js'
+import { random } from './random.js'
+import { messages } from '../errors.js'
 
 export const CATEGORY = { swim: 1, competition: 2, general: 3, dining: 4, venue: 5, coach: 6, training: 7, recharge: 8 } as const
 export type Kind = keyof typeof CATEGORY
@@ -24,6 +29,7 @@ export interface Commerce {
   handle: DatabaseHandle
   settings: Settings
   provider: PaymentProvider
+  log?: Pick<FastifyBaseLogger, 'error' | 'warn'>
 }
 
 export interface DraftItem {
@@ -92,57 +98,70 @@ function notPayable(status: number): string {
           : commerceMessages.orderChanged
 }
 
-/** Places an order for the token's user: stores it, takes its capacity, and pays it from the balance or opens a payment. */
+/**
+ * Places an order for the token's user: stores it, takes its capacity, and pays it from the
+ * balance or opens a payment. Expired holds are swept only when a booking is refused: a refusal
+ * that an expired hold caused is then tried once more, so no booking ever loses to a hold past
+ * its time, and the bookings that succeed pay nothing for the sweep.
+ */
 export async function placeOrder(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>): Promise<Outcome> {
-  await sweepExpired(c)
-  let placed: OrderRow
-  let paidMessage: string | null = null
   try {
-    ;({ placed, paidMessage } = await writeTx(c.handle, async (tx) => {
-      const draft = await build(tx)
-      if (paytype === PAY_BALANCE && draft.kind === 'recharge') throw new Refused(commerceMessages.rechargeNeedsWxpay)
-      const now = Date.now()
-      const total = draft.items.reduce((s, it) => s + it.unitFen * it.count, 0)
-      const count = draft.items.reduce((s, it) => s + it.count, 0)
-      const row = await tx
-        .insertInto('orders')
-        .values({
-          uuid: randomUUID(),
-          user_id: userId,
-          category: CATEGORY[draft.kind],
-          status: 0,
-          title: draft.title,
-          count,
-          total_fen: total,
-          paytype,
-          datetime_created: localTime(new Date(now)),
-          created_at: now,
-          expires_at: now + c.settings.orderHoldMinutes * 60_000,
-          paid_at: null,
-          cancelled_at: null,
-          refunded_at: null,
-        })
-        .returning(orderColumns)
-        .executeTakeFirstOrThrow()
-      await tx
-        .insertInto('order_items')
-        .values(draft.items.map((it) => ({ order_id: row.id, kind: it.kind, item_id: it.itemId, title: it.title, contents: it.contents, unit_fen: it.unitFen, count: it.count })))
-        .execute()
-      await draft.hold(tx, { id: row.id, userId })
-      const order = toOrder(row)
-      const message = paytype === PAY_BALANCE ? await payFromBalance(tx, order) : null
-      return { placed: order, paidMessage: message }
-    }))
+    return await placeOnce(c, userId, paytype, build)
   } catch (err) {
-    if (err instanceof Refused) return { state: 0, message: err.message }
-    throw err
+    if (!(err instanceof Refused)) throw err
+    if ((await sweepExpired(c)) === 0) return { state: 0, message: err.message }
+    try {
+      return await placeOnce(c, userId, paytype, build)
+    } catch (again) {
+      if (again instanceof Refused) return { state: 0, message: again.message }
+      throw again
+    }
   }
-  const ref = { pk: placed.id, uuid: placed.uuid }
-  if (paidMessage) return { state: 1, message: paidMessage, order: ref }
-  return { state: 1, message: await openPayment(c, placed), order: ref }
 }
 
-function toOrder(row: Record<string, unknown>): OrderRow {
+async function placeOnce(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>): Promise<Outcome> {
+  const { placed, paidMessage, attempt } = await writeTx(c.handle, async (tx) => {
+    const draft = await build(tx)
+    if (paytype === PAY_BALANCE && draft.kind === 'recharge') throw new Refused(commerceMessages.rechargeNeedsWxpay)
+    const now = Date.now()
+    const total = draft.items.reduce((s, it) => s + it.unitFen * it.count, 0)
+    const count = draft.items.reduce((s, it) => s + it.count, 0)
+    // The hot statements of a booking are written out: building them through the query builder
+    // cost more than running them.
+    const row = (
+      await sql<OrderRow>`insert into orders (uuid, user_id, category, status, title, count, total_fen, paytype, datetime_created, created_at, expires_at)
+        values (${timeOrderedUuid(now)}, ${userId}, ${CATEGORY[draft.kind]}, 0, ${draft.title}, ${count}, ${total}, ${paytype}, ${localTime(new Date(now))}, ${now}, ${now + c.settings.orderHoldMinutes * 60_000})
+        returning ${sql.raw(orderColumns.join(', '))}`.execute(tx)
+    ).rows[0]
+    await sql`insert into order_items (order_id, kind, item_id, title, contents, unit_fen, count) values ${sql.join(
+      draft.items.map((it) => sql`(${row.id}, ${it.kind}, ${it.itemId}, ${it.title}, ${it.contents}, ${it.unitFen}, ${it.count})`),
+    )}`.execute(tx)
+    await draft.hold(tx, { id: row.id, userId })
+    const order = toOrder(row)
+    if (paytype === PAY_BALANCE) return { placed: order, paidMessage: await payFromBalance(tx, order), attempt: null }
+    // The first attempt is stored with the order: no unpaid order is ever left without one.
+    return { placed: order, paidMessage: null, attempt: await newAttempt(c, tx, order) }
+  })
+  const ref = { pk: placed.id, uuid: placed.uuid }
+  if (paidMessage !== null || !attempt) return { state: 1, message: paidMessage ?? '', order: ref }
+  return statementOf(c, placed, attempt, ref)
+}
+
+/**
+ * A random UUID whose first 48 bits are the time in milliseconds (version 7): new orders are
+ * added at the end of the uuid index instead of at a random page of it, which a booking's
+ * commit would otherwise write out each time. 74 bits stay random.
+ */
+export function timeOrderedUuid(now = Date.now()): string {
+  const b = random(16)
+  b.writeUIntBE(now, 0, 6)
+  b[6] = (b[6] & 0x0f) | 0x70
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = b.toString('hex')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+}
+
+function toOrder(row: object): OrderRow {
   const r = row as unknown as OrderRow
   return { ...r, id: Number(r.id), status: Number(r.status), total_fen: Number(r.total_fen), count: Number(r.count), expires_at: r.expires_at === null ? null : Number(r.expires_at) }
 }
@@ -209,16 +228,50 @@ export function newEntryCode(): string {
   return out
 }
 
-/** Opens a payment attempt at the provider and gives the statement for the phone. */
-async function openPayment(c: Commerce, order: OrderRow): Promise<Statement> {
-  const outTradeNo = order.uuid.replace(/-/g, '').slice(0, 20) + randomBytes(6).toString('hex')
-  const { prepayId, statement } = await c.provider.prepare({ outTradeNo, amountFen: order.total_fen, title: order.title })
+interface Attempt {
+  id: number
+  outTradeNo: string
+  /** The statement, when the provider made it inside the transaction. */
+  statement?: Statement
+}
+
+/**
+ * Stores a payment attempt of the order under a fresh reference of ours. A provider that answers
+ * without a network call (the sandbox) makes its statement here, so the attempt is written whole.
+ */
+async function newAttempt(c: Commerce, tx: WriteTx, order: OrderRow): Promise<Attempt> {
+  // Time first, like the order's uuid: each new key lands beside the last one in its index.
+  const outTradeNo = Date.now().toString(36).padStart(9, '0') + random(10).toString('hex')
+  const prepared = c.provider.local ? await c.provider.prepare({ outTradeNo, amountFen: order.total_fen, title: order.title }) : null
   const now = Date.now()
-  await c.handle.db
-    .insertInto('payments')
-    .values({ order_id: order.id, paytype: PAY_WXPAY, provider: c.provider.name, amount_fen: order.total_fen, status: 0, provider_ref: prepayId, out_trade_no: outTradeNo, transaction_id: null, created_at: now, updated_at: now })
-    .execute()
-  return statement
+  const insert = sql<{ id: number }>`insert into payments (order_id, paytype, provider, amount_fen, status, provider_ref, out_trade_no, created_at, updated_at)
+      values (${order.id}, ${PAY_WXPAY}, ${c.provider.name}, ${order.total_fen}, 0, ${prepared?.prepayId ?? null}, ${outTradeNo}, ${now}, ${now})`
+  // A statement made here needs no later update of the row, hence no id.
+  if (prepared) {
+    await insert.execute(tx)
+    return { id: 0, outTradeNo, statement: prepared.statement }
+  }
+  const row = (await sql<{ id: number }>`${insert} returning id`.execute(tx)).rows[0]
+  return { id: Number(row.id), outTradeNo }
+}
+
+/**
+ * Opens the stored attempt at the provider (outside any transaction: it is a network call) and
+ * gives the statement for the phone. When the provider cannot be reached the attempt is marked
+ * failed and the order stays unpaid, to be paid later from the order list.
+ */
+async function statementOf(c: Commerce, order: OrderRow, attempt: Attempt, ref: { pk: number; uuid: string }): Promise<Outcome> {
+  if (attempt.statement) return { state: 1, message: attempt.statement, order: ref }
+  try {
+    const { prepayId, statement } = await c.provider.prepare({ outTradeNo: attempt.outTradeNo, amountFen: order.total_fen, title: order.title })
+    await c.handle.db.updateTable('payments').set({ provider_ref: prepayId, updated_at: Date.now() }).where('id', '=', attempt.id).execute()
+    return { state: 1, message: statement, order: ref }
+  } catch (err) {
+    if (!(err instanceof WxPayError)) throw err
+    c.log?.error({ err, outTradeNo: attempt.outTradeNo }, 'prepay failed')
+    await c.handle.db.updateTable('payments').set({ status: 2, note: `prepay failed: ${err.message}`.slice(0, 500), updated_at: Date.now() }).where('id', '=', attempt.id).where('status', '=', 0).execute()
+    return { state: 0, message: messages.paymentUnavailable, order: ref }
+  }
 }
 
 async function ownOrder(c: Commerce, userId: number, uuid: string): Promise<OrderRow | null> {
@@ -243,7 +296,8 @@ export async function resumeOrder(c: Commerce, userId: number, uuid: string, pay
       throw err
     }
   }
-  return { state: 1, message: await openPayment(c, order), order: ref }
+  const attempt = await writeTx(c.handle, (tx) => newAttempt(c, tx, order))
+  return statementOf(c, order, attempt, ref)
 }
 
 /** Cancels the user's unpaid (or expired) order and gives back what it held. Null: no such order. */
@@ -260,27 +314,74 @@ export async function cancelOrder(c: Commerce, userId: number, uuid: string): Pr
   })
 }
 
-/** Expires unpaid orders whose hold time has passed and gives back what they held. */
+/**
+ * Expires unpaid orders whose hold time has passed and gives back what they held. Each order is
+ * expired on its own (a savepoint in a batch's transaction): one that cannot be handled is
+ * logged and left, and the others are expired all the same.
+ */
 export async function sweepExpired(c: Commerce, now = Date.now()): Promise<number> {
   const batch = 200
   let n = 0
+  let after = 0
   // In batches, one transaction each, until none is left: a hold past its time must not keep
   // a range that the booking screen already shows free.
   for (;;) {
-    const due = await c.handle.db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<', now).orderBy('id').limit(batch).execute()
+    const due = await c.handle.db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<', now).where('id', '>', after).orderBy('id').limit(batch).execute()
     if (!due.length) return n
+    after = Number(due[due.length - 1].id)
     n += await writeTx(c.handle, async (tx) => {
       let swept = 0
       for (const { id } of due) {
-        const r = await tx.updateTable('orders').set({ status: 3 }).where('id', '=', id).where('status', '=', 0).where('expires_at', '<', now).executeTakeFirst()
-        if (!changed(r)) continue
-        await releaseOrder(tx, id)
-        swept++
+        const done = await attempt(
+          tx,
+          async () => {
+            const r = await tx.updateTable('orders').set({ status: 3 }).where('id', '=', id).where('status', '=', 0).where('expires_at', '<', now).executeTakeFirst()
+            if (!changed(r)) throw new NotDue()
+            await releaseOrder(tx, id)
+          },
+          (err) => {
+            if (!(err instanceof NotDue)) c.log?.error({ err, orderId: Number(id) }, 'an expired order could not be released; left unpaid')
+            return true
+          },
+        )
+        if (done) swept++
       }
       return swept
     })
     if (due.length < batch) return n
   }
+}
+
+class NotDue extends Error {}
+
+/** Asks the provider about pending attempts older than `minAgeMs` whose notification has not come, and applies what it knows. */
+export async function settleLate(c: Commerce, now = Date.now(), minAgeMs = 60_000): Promise<number> {
+  if (c.provider.local) return 0
+  const pending = await c.handle.db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select('p.out_trade_no as out_trade_no')
+    .where('p.status', '=', 0)
+    .where('p.provider', '=', c.provider.name)
+    .where('p.provider_ref', 'is not', null)
+    .where('p.created_at', '<', now - minAgeMs)
+    // Asked while the order could still be paid, and a while after its hold ended.
+    .where('p.created_at', '>', now - c.settings.orderHoldMinutes * 60_000 - 10 * 60_000)
+    .where('o.status', 'in', [0, 3])
+    .orderBy('p.id')
+    .limit(100)
+    .execute()
+  let applied = 0
+  for (const p of pending) {
+    if (!p.out_trade_no) continue
+    try {
+      const notice = await c.provider.query(p.out_trade_no)
+      if (notice && (await applyNotice(c, notice)) !== 'unknown') applied++
+    } catch (err) {
+      c.log?.warn({ err, outTradeNo: p.out_trade_no }, 'payment query failed')
+    }
+  }
+  return applied
 }
 
 export type NoticeResult = 'paid' | 'refunded' | 'failed' | 'duplicate' | 'unknown' | 'mismatch'

@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQue
 import type { Database } from './schema.js'
 import { migrationProvider, type Dialect } from './migrations.js'
 import { privateDir, privateFile } from '../files.js'
+import { withStatementCache } from './statements.js'
 
 export type { Dialect } from './migrations.js'
 export type Db = Kysely<Database>
@@ -55,7 +56,10 @@ function openSqlite(file: string): DatabaseHandle {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  // A checkpoint waits for the disk twice and blocks the one connection: one per ~10 000 pages
+  // written (about 40 MB of WAL) instead of SQLite's 1000, which a few dozen bookings reach.
+  raw.pragma('wal_autocheckpoint = 10000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
   const statements = new Map<string, SqliteDatabase.Statement>()
   return {
     db,

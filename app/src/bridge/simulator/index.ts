@@ -89,15 +89,25 @@ export interface SimulatorOptions {
 export const SANDBOX_CONFIRM_PATH = '/v1/pay/sandbox/confirm/'
 
 /**
- * Tells the service's sandbox that the payment of `statement` succeeded, as the payment network would.
+ * Tells the service's sandbox that the payment of `statement` succeeded, as the payment network would,
+ * with the login token the app keeps (the sandbox confirms only the member's own orders).
  * Resolves when the service took it (`state` 1); otherwise rejects with the service's reason.
  */
 export async function confirmSandboxPayment(win: Window, urlPath: string, statement: string): Promise<void> {
+  // The sandbox confirms only the orders of the member who is logged in.
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  let token: string | null = null
+  try {
+    token = win.localStorage.getItem('token')
+  } catch {
+    // no store: the service answers that a login is needed
+  }
+  if (token) headers.Authorization = 'Token ' + token
   let res: Response
   try {
     res = await win.fetch(urlPath + SANDBOX_CONFIRM_PATH, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify({ statement, result: 'success' }),
     })
   } catch {

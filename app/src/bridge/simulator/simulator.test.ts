@@ -62,7 +62,10 @@ describe('bridge simulator', () => {
       vi.stubGlobal('fetch', fetch)
       return fetch
     }
-    afterEach(() => vi.unstubAllGlobals())
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      window.localStorage.removeItem('token')
+    })
 
     function pay(outcome: SimulatorControl['payOutcome'], urlPath = '') {
       const sim = createSimulator(window, { urlPath: () => urlPath })
@@ -77,7 +80,8 @@ describe('bridge simulator', () => {
       return { control, resumed, ok, fail }
     }
 
-    it('set to succeed, confirms the statement with the sandbox first and reports success once it answers', async () => {
+    it('set to succeed, confirms the statement with the sandbox first, as the member who is logged in, and reports success once it answers', async () => {
+      window.localStorage.setItem('token', 'tok-1')
       const fetch = serviceAnswers({ status: 200, body: { results: { state: 1, message: '已模拟支付成功', status: 1 } } })
       const { control, resumed, ok, fail } = pay('success', 'https://svc.example')
       await vi.advanceTimersByTimeAsync(SIM_ANSWER_MS - 1)
@@ -88,12 +92,23 @@ describe('bridge simulator', () => {
       const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
       expect(url).toBe('https://svc.example/v1/pay/sandbox/confirm/')
       expect(init.method).toBe('POST')
+      expect(init.headers).toMatchObject({ Authorization: 'Token tok-1' })
       expect(JSON.parse(init.body as string)).toEqual({ statement: '{"prepayid":"wx1"}', result: 'success' })
       await vi.runAllTimersAsync()
       expect(ok).toHaveBeenCalledTimes(1)
       expect(fail).not.toHaveBeenCalled()
       expect(control.payments).toEqual(['{"prepayid":"wx1"}'])
       expect(resumed).toHaveBeenCalledTimes(1)
+    })
+
+    it('without a login, confirms without a token (the service then refuses)', async () => {
+      const fetch = serviceAnswers({ status: 401, body: { detail: '请先登录' } })
+      const { ok, fail } = pay('success')
+      await vi.runAllTimersAsync()
+      const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+      expect(init.headers).not.toHaveProperty('Authorization')
+      expect(ok).not.toHaveBeenCalled()
+      expect(fail.mock.calls[0][0].message).toBe('请先登录')
     })
 
     it('set to fail, reports failure and confirms nothing', async () => {

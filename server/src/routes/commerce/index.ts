@@ -1,24 +1,32 @@
 // The commerce paths: order posts, the user's orders and reservations, payments, balance, entry.
 import type { FastifyInstance } from 'fastify'
 import { paymentProvider } from '../../commerce/provider.js'
-import { sweepExpired, type Commerce } from '../../commerce/orders.js'
+import { settleLate, sweepExpired, type Commerce } from '../../commerce/orders.js'
 import { placeRoutes } from './place.js'
 import { mineRoutes } from './mine.js'
 import { orderRoutes } from './orders.js'
 import { payRoutes } from './pay.js'
 
-/** Seconds between two sweeps of expired unpaid orders (they are also swept before every booking). */
+/** Seconds between two sweeps of expired unpaid orders (also swept when a booking is refused), and between two queries of late payments. */
 const SWEEP_SECONDS = 30
 
 export async function commerceRoutes(app: FastifyInstance): Promise<void> {
-  const c: Commerce = { handle: app.ctx.handle, settings: app.ctx.settings, provider: paymentProvider(app.ctx.settings) }
+  const c: Commerce = { handle: app.ctx.handle, settings: app.ctx.settings, provider: paymentProvider(app.ctx.settings), log: app.log }
   await placeRoutes(app, c)
   await mineRoutes(app, c)
   await orderRoutes(app, c)
   await payRoutes(app, c)
 
+  let running = false
   const timer = setInterval(() => {
-    sweepExpired(c).catch((err) => app.log.error({ err }, 'expiry sweep failed'))
+    if (running) return
+    running = true
+    // Late payments first: a payment made in time is taken before its order would expire.
+    settleLate(c)
+      .catch((err) => app.log.error({ err }, 'payment query failed'))
+      .then(() => sweepExpired(c))
+      .catch((err) => app.log.error({ err }, 'expiry sweep failed'))
+      .finally(() => (running = false))
   }, SWEEP_SECONDS * 1000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -2,7 +2,7 @@
 // for the network, and the staff's entry check.
 import type { FastifyInstance } from 'fastify'
 import { action, actionSchema, errorReplies, querySchema } from '../../envelope.js'
-import { notFound } from '../../errors.js'
+import { messages, notFound } from '../../errors.js'
 import { requireStaff } from '../../plugins/auth.js'
 import { applyNotice, checkIn, type Commerce } from '../../commerce/orders.js'
 import { SandboxWxPay } from '../../commerce/provider.js'
@@ -11,36 +11,56 @@ const str = { type: 'string' } as const
 
 const notifyReply = {
   type: 'object',
-  properties: { return_code: { type: 'string' }, return_msg: { type: 'string' }, detail: { type: 'string' } },
+  properties: { return_code: { type: 'string' }, return_msg: { type: 'string' }, code: { type: 'string' }, message: { type: 'string' }, detail: { type: 'string' } },
   required: ['return_code'],
 } as const
+
+/** What the platform reads as a refusal of its notification (it sends it again later). */
+const refuse = (message: string) => ({ return_code: 'FAIL', return_msg: message, code: 'FAIL', message, detail: message })
 
 export async function payRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
   const { db } = app.ctx
 
   // The provider's asynchronous notification. Only a correctly signed one is taken, and each
-  // payment attempt only once; the reply tells the network to stop resending.
-  app.post('/pay/notify/', { schema: { tags: ['payments'], querystring: querySchema(), response: { 200: notifyReply, 400: notifyReply } } }, async (req, reply) => {
-    const notice = c.provider.verify(req.body)
-    if (!notice) {
-      req.log.warn('payment notification refused: bad signature or fields')
-      return reply.code(400).send({ return_code: 'FAIL', return_msg: '签名错误', detail: '签名错误' })
-    }
-    const result = await applyNotice(c, notice)
-    if (result === 'unknown') return reply.code(400).send({ return_code: 'FAIL', return_msg: '订单不存在', detail: '订单不存在' })
-    if (result === 'mismatch') req.log.error({ outTradeNo: notice.outTradeNo }, 'payment notification amount differs from the attempt')
-    return { return_code: 'SUCCESS', return_msg: 'OK' }
+  // payment attempt only once; the reply tells the network to stop resending. The body is read
+  // as sent (the signature covers its exact bytes) and whatever is wrong with the request is a
+  // refusal in the platform's form, never the service's own error reply.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      if (status === 500) req.log.error({ err }, 'payment notification failed')
+      else req.log.warn({ err }, 'payment notification refused')
+      reply.header('cache-control', 'no-store')
+      return reply.code(status === 500 ? 500 : 400).send(refuse(status === 500 ? '处理失败' : '请求格式不正确'))
+    })
+    scope.post('/pay/notify/', { schema: { tags: ['payments'], querystring: querySchema(), response: { 200: notifyReply, 400: notifyReply, 500: notifyReply } } }, async (req, reply) => {
+      const body = typeof req.body === 'string' ? req.body : ''
+      const notice = body ? c.provider.verify({ headers: req.headers, body }) : null
+      if (!notice) {
+        req.log.warn('payment notification refused: bad signature or fields')
+        return reply.code(400).send(refuse('签名错误'))
+      }
+      const result = await applyNotice(c, notice)
+      if (result === 'unknown') return reply.code(400).send(refuse('订单不存在'))
+      if (result === 'mismatch') req.log.error({ outTradeNo: notice.outTradeNo }, 'payment notification amount differs from the attempt')
+      return { return_code: 'SUCCESS', return_msg: 'OK' }
+    })
   })
 
-  // The sandbox's stand-in for the payment network: given the statement's `prepayid`, it builds
-  // the signed notification for that attempt and delivers it to the handler above.
+  // The sandbox's stand-in for the payment network: given the statement's `prepayid` of one of
+  // the caller's own orders, it builds the signed notification for that attempt and delivers it
+  // to the handler above. It exists only while the sandbox is the provider.
   if (c.provider instanceof SandboxWxPay) {
     const sandbox = c.provider
     app.post<{ Body: { prepayid?: string; statement?: string; result?: 'success' | 'fail' } }>(
       '/pay/sandbox/confirm/',
       {
+        preValidation: app.ctx.requireUser,
         schema: {
           tags: ['payments'],
+          security: [{ token: [] }],
           querystring: querySchema(),
           body: {
             type: 'object',
@@ -58,11 +78,17 @@ export async function payRoutes(app: FastifyInstance, c: Commerce): Promise<void
             prepayId = ''
           }
         }
-        if (!prepayId) throw notFound('没有这笔支付')
-        const pay = await db.selectFrom('payments').select(['out_trade_no', 'amount_fen', 'order_id']).where('provider_ref', '=', prepayId).executeTakeFirst()
-        if (!pay?.out_trade_no) throw notFound('没有这笔支付')
+        if (!prepayId) throw notFound(messages.paymentUnknown)
+        const pay = await db
+          .selectFrom('payments as p')
+          .innerJoin('orders as o', 'o.id', 'p.order_id')
+          .select(['p.out_trade_no as out_trade_no', 'p.amount_fen as amount_fen', 'p.order_id as order_id'])
+          .where('p.provider_ref', '=', prepayId)
+          .where('o.user_id', '=', req.user!.id)
+          .executeTakeFirst()
+        if (!pay?.out_trade_no) throw notFound(messages.paymentUnknown)
         const notification = sandbox.notification({ outTradeNo: pay.out_trade_no, amountFen: Number(pay.amount_fen), success: req.body.result !== 'fail' })
-        const delivered = await app.inject({ method: 'POST', url: '/v1/pay/notify/', payload: notification })
+        const delivered = await app.inject({ method: 'POST', url: '/v1/pay/notify/', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(notification) })
         const order = await db.selectFrom('orders').select('status').where('id', '=', pay.order_id).executeTakeFirstOrThrow()
         const ok = delivered.statusCode === 200
         return action(ok ? 1 : 0, ok ? (req.body.result === 'fail' ? '已模拟支付失败' : '已模拟支付成功') : '支付通知未被接受', { status: Number(order.status) })

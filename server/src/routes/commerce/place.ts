@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idSchema, localTime, querySchema } from '../../envelope.js'
 import { notFound } from '../../errors.js'
-import { Refused, takePlaces, takeSlot, takeStock, type StockKind } from '../../commerce/capacity.js'
+import { messagesOf, Refused, takePlaces, takeSlot, takeStock, type StockKind } from '../../commerce/capacity.js'
 import { placeOrder, type Commerce, type Draft, type Outcome } from '../../commerce/orders.js'
 import type { WriteTx } from '../../commerce/tx.js'
 
@@ -231,10 +231,20 @@ const stockTables = {
 } as const
 
 async function stockDraft(tx: WriteTx, kind: StockKind, itemId: number, count: number): Promise<Draft> {
-  let item: { title: string; contents: string; selling_price_fen: number } | undefined
-  if (kind === 'swim' || kind === 'general')
-    item = await tx.selectFrom('tickets').select(['title', 'contents', 'selling_price_fen']).where('id', '=', itemId).where('kind', '=', kind).executeTakeFirst()
-  else if (kind === 'competition') {
+  type Item = { title: string; contents: string; selling_price_fen: number }
+  let item: Item | undefined
+  if (kind === 'swim' || kind === 'general') {
+    // The most booked kind: its stock is taken and its catalogue row read in one statement; only a refusal asks why.
+    const taken = (
+      await sql<Item>`update tickets set stock = stock - ${count}, sold = sold + ${count}
+        where id = ${itemId} and kind = ${kind} and (stock is null or stock >= ${count}) returning title, contents, selling_price_fen`.execute(tx)
+    ).rows[0]
+    if (taken)
+      return { kind, title: taken.title, items: [{ kind, itemId, title: taken.title, contents: taken.contents, unitFen: taken.selling_price_fen, count }], hold: async () => {} }
+    const known = (await sql`select 1 from tickets where id = ${itemId} and kind = ${kind}`.execute(tx)).rows.length > 0
+    if (!known) throw notFound('没有这种票券')
+    throw new Refused(messagesOf.soldOut)
+  } else if (kind === 'competition') {
     const t = await tx.selectFrom('competition_tickets').select(['title', 'contents', 'selling_price_fen', 'date_end']).where('id', '=', itemId).executeTakeFirst()
     // A ticket of a match that is over is sold no more.
     if (t?.date_end && t.date_end.slice(0, 10) < today()) throw new Refused('该场比赛已结束，门票停止销售')
