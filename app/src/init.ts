@@ -5,6 +5,7 @@ import type { AppObject } from './app'
 import type { MainPageHandle } from './shell/types'
 import type { Router } from './shell/router'
 import { asPageType, createPage } from './shell/uview'
+import { beginInstantEnter } from './shell/transitions'
 import AppRoot from './shell/host/AppRoot.vue'
 import PageHost from './shell/host/PageHost.vue'
 import { createDialogLayer } from './shell/overlays/dialog'
@@ -33,6 +34,7 @@ export function createInit(app: AppObject, opts: InitOptions): () => void {
     const layers = reactive<Layer[]>([])
     const insert = (key: string, component: Component, props: Record<string, unknown>) =>
       layers.push({ key, component: markRaw(component), props })
+    beginInstantEnter()
     createVueApp(AppRoot, { layers }).mount(opts.mountPoint)
 
     const main = createPage(asPageType(cxmain)) as MainPageHandle

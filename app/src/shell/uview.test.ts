@@ -121,7 +121,7 @@ describe('creating a page', () => {
   it('keeps one lifecycle table that names every hook in the order they first fire', () => {
     const hooks = Object.values(LIFECYCLE)
       .flat()
-      .filter((s) => !['displayFields', 'creationState', 'prepareScroller', 'swapSlide', 'firstLoad', 'loadOrPrepare', 'prepareNextStep'].includes(s))
+      .filter((s) => !['displayFields', 'creationState', 'earlyLoad', 'prepareScroller', 'swapSlide', 'firstLoad', 'heldReply', 'loadOrPrepare', 'prepareNextStep'].includes(s))
     expect(hooks).toEqual(['cxInit', 'cxCreated', 'appendBefore', 'appendInit', 'cxReady', 'appendComplete', 'removeInit', 'removeComplete', 'cxReady'])
   })
 })

@@ -32,6 +32,66 @@ function settable(page: ListPage, key: string): boolean {
   return typeof (page as unknown as Record<string, unknown>)[key] !== 'function'
 }
 
+// One list request of the page; `full`: a full load, whose outcome is the page's load state.
+function sendList(page: ListPage, fields: Fields | undefined, next: Next | undefined, full: boolean): void {
+  if (!fields || !page.cxDld) return
+  const url = listAddress(page)
+  const before = { ...page.cxVas }
+  Object.assign(page.cxVas, fields)
+  page.cxDld = false
+  page.cxDno += 1
+  const data = { ...page.cxVas }
+  const success = (reply: unknown) => {
+    page.cxDld = true
+    try {
+      applyReply(page, reply)
+      if (full) {
+        page.cxLoadState = 'done'
+        failed.delete(page)
+      }
+      nextStep(() => page._cxNextTick())
+      next?.(page)
+      page.cxLoadDataSuccess(reply)
+    } catch {
+      App.trace?.(REPLY_FORMAT_ERROR)
+    } finally {
+      App.loading?.(false)
+    }
+  }
+  const error = (failure: FailedRequest) => {
+    page.cxDld = true
+    // A further page that did not come: the footer no longer says one is on its way.
+    const { chrome } = listHost()
+    if (chrome.footerText === FOOTER.loading) chrome.setFooterText(FOOTER.more)
+    // Its offset stays unused: the next pull asks for the same page, none is skipped.
+    if (!isFirstPage(data)) {
+      for (const key of Object.keys(fields)) {
+        if (key in before) page.cxVas[key] = before[key]
+        else delete page.cxVas[key]
+      }
+    }
+    if (full) {
+      page.cxLoadState = 'failed'
+      failed.add(page)
+      watchOnline()
+    }
+    try {
+      page.cxLoadDataError(failure)
+    } finally {
+      App.loading?.(false)
+      if (!page._cxQuiet) App.alert?.(LOAD_ERROR)
+    }
+  }
+  const request: RequestRecord = {
+    type: 'GET',
+    url,
+    data,
+    success: (reply) => whenEntered(page, () => success(reply)),
+    error: (failure: FailedRequest) => whenEntered(page, () => error(failure)),
+  }
+  void App.upData?.(request)
+}
+
 function applyReply(page: ListPage, reply: unknown): void {
   const body = reply as { count?: unknown; results?: unknown }
   if (body && Array.isArray(body.results)) {
@@ -53,6 +113,40 @@ function applyReply(page: ListPage, reply: unknown): void {
   }
 }
 
+// Pages whose last full load failed; they load again when the network comes back.
+const failed = new Set<ListPage>()
+let watchingOnline = false
+
+function watchOnline(): void {
+  if (watchingOnline || typeof window === 'undefined') return
+  watchingOnline = true
+  window.addEventListener('online', retryFailedLoads)
+}
+
+/** Every page still alive whose last full load failed loads again (the `online` event calls it). */
+export function retryFailedLoads(): void {
+  for (const page of [...failed]) {
+    failed.delete(page)
+    if (page.cxPhase !== 'gone') page.cxRetry()
+  }
+}
+
+// Runs now, or, while an early first load is held, once the page's enter transition has ended.
+function whenEntered(page: ListPage, fn: () => void): void {
+  const held = page._cxHeld
+  if (held) held.queue.push(fn)
+  else fn()
+}
+
+// What a full load changes on the screen (indicator, the shared footer, the scroll position).
+function showLoading(page: ListPage): void {
+  const { chrome } = listHost()
+  App.loading?.(true)
+  chrome.setFooterText(FOOTER.more)
+  chrome.detachFooter()
+  scrollerOf(page)?.scrollTo(0)
+}
+
 export const loadingOps = {
   loadData(this: ListPage, next?: Next, fields?: Fields, request?: Record<string, unknown>) {
     if (request) {
@@ -66,14 +160,55 @@ export const loadingOps = {
     // The request in flight is the lock: a second load would put its items into the list twice.
     if (!this.cxDld) return
     const copied = { ...fields }
-    const { chrome } = listHost()
-    App.loading?.(true)
-    chrome.setFooterText(FOOTER.more)
+    // An early first load leaves the screen as it is until the page has entered: the shared footer
+    // may still belong to the page that is leaving.
+    if (this._cxHeld) this._cxHeld.prelude = () => showLoading(this)
+    else showLoading(this)
     this.cxPageEnd = false
-    chrome.detachFooter()
     this.list = []
-    scrollerOf(this)?.scrollTo(0)
-    this.loadDataPlus(copied, next)
+    this.cxLoadState = 'loading'
+    sendList(this, copied, next, true)
+  },
+
+  /**
+   * The first load of an auto-loading page, sent when the page is created. Its reply is held and
+   * applied once the enter transition has ended (`_cxHeldEnter`, `_cxHeldRelease`), so the screen
+   * changes in the same order as a load sent then. Page types with a `loadData` of their own load
+   * at the end of the transition as before.
+   */
+  _cxLoadEarly(this: ListPage) {
+    if (!this.cxAutoload || !this.cxApi || this.cxDno !== 0 || this.loadData !== loadingOps.loadData) return
+    this._cxHeld = markRaw({ prelude: undefined, queue: [] })
+    this.loadData()
+    if (this.cxDno === 0) this._cxHeld = undefined
+  },
+
+  /** The enter transition has ended: the screen shows that the early load is on its way. */
+  _cxHeldEnter(this: ListPage) {
+    const held = this._cxHeld
+    if (!held?.prelude) return
+    const prelude = held.prelude
+    held.prelude = undefined
+    prelude()
+  },
+
+  /**
+   * Applies what an early load brought meanwhile and lets later replies through at once.
+   * `quiet`: the page went away before it was ever shown; a failure then shows no dialog.
+   */
+  _cxHeldRelease(this: ListPage, quiet = false) {
+    const held = this._cxHeld
+    if (!held) return
+    if (quiet) this._cxQuiet = true
+    else this._cxHeldEnter()
+    this._cxHeld = undefined
+    for (const fn of held.queue) fn()
+  },
+
+  /** Loads the page's data again from the first page (the "重试" of a screen whose load failed). */
+  cxRetry(this: ListPage) {
+    if (!this.cxDld) return
+    this.loadData(undefined, 'offset' in this.cxVas ? { offset: 0 } : undefined)
   },
 
   renData(this: ListPage) {
@@ -84,51 +219,7 @@ export const loadingOps = {
   },
 
   loadDataPlus(this: ListPage, fields?: Fields, next?: Next) {
-    if (!fields || !this.cxDld) return
-    const url = listAddress(this)
-    const before = { ...this.cxVas }
-    Object.assign(this.cxVas, fields)
-    this.cxDld = false
-    this.cxDno += 1
-    const data = { ...this.cxVas }
-    const request: RequestRecord = {
-      type: 'GET',
-      url,
-      data,
-      success: (reply) => {
-        this.cxDld = true
-        try {
-          applyReply(this, reply)
-          nextStep(() => this._cxNextTick())
-          next?.(this)
-          this.cxLoadDataSuccess(reply)
-        } catch {
-          App.trace?.(REPLY_FORMAT_ERROR)
-        } finally {
-          App.loading?.(false)
-        }
-      },
-      error: (failure: FailedRequest) => {
-        this.cxDld = true
-        // A further page that did not come: the footer no longer says one is on its way.
-        const { chrome } = listHost()
-        if (chrome.footerText === FOOTER.loading) chrome.setFooterText(FOOTER.more)
-        // Its offset stays unused: the next pull asks for the same page, none is skipped.
-        if (!isFirstPage(data)) {
-          for (const key of Object.keys(fields)) {
-            if (key in before) this.cxVas[key] = before[key]
-            else delete this.cxVas[key]
-          }
-        }
-        try {
-          this.cxLoadDataError(failure)
-        } finally {
-          App.loading?.(false)
-          App.alert?.(LOAD_ERROR)
-        }
-      },
-    }
-    void App.upData?.(request)
+    sendList(this, fields, next, false)
   },
 
   plusPage(this: ListPage) {
