@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { offlineShell, preloadStartRoute } from './build/startup'
 
 // The service's base URL is a build setting; empty means "same origin as the app".
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), preloadStartRoute('/src/views/home/index.ts'), offlineShell()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __URL_PATH__: JSON.stringify(process.env.URL_PATH ?? ''),

@@ -7,10 +7,14 @@ import { installLog } from './services/log'
 import { hostStore, installUpData, installUser, createUserStore } from './services/api'
 import { installBridge } from './bridge/install'
 import './shell/transitions.css'
-import { createRouter } from './shell/router'
+import { createRouter, matchRoute } from './shell/router'
 import { browserLocation } from './shell/location'
-import { prepareTab } from './views/tabs'
+import { preloadTab, prepareTab } from './views/tabs'
 import { createInit } from './init'
+import { registerOfflineShell } from './shell/offline/register'
+
+// The start route's tab code is fetched at once, beside everything else start-up does.
+preloadTab(matchRoute('/' + location.hash.replace(/^#\/?/, ''))?.tab ?? 'home')
 
 // API client, dialogs, loading indicator, trace log.
 installLog(App)
@@ -45,3 +49,5 @@ function whenReady() {
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady, { once: true })
 else whenReady()
+
+registerOfflineShell()

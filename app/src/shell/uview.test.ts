@@ -423,9 +423,9 @@ describe('early first load', () => {
   beforeEach(() => {
     requests = []
     setListHost(headlessListHost())
-    App.upData = (r) => {
+    App.upData = async (r) => {
       log.push('request')
-      requests.push(r)
+      requests.push(r as RequestRecord)
     }
     App.loading = (v) => log.push('loading:' + String(v))
     App.alert = (m) => log.push('alert:' + String(m))
