@@ -104,7 +104,9 @@ test.describe('dialogs', () => {
     await expect(trace).toContainText('开始路由->')
     await page.getByRole('button', { name: '调试台' }).click()
     const cells = page.getByTestId('debug-console').getByRole('button')
-    await expect(cells.first()).toContainText('/v1/user/profile/1/')
+    // newest first: the home screen's news may already follow the profile
+    await expect(cells.filter({ hasText: '/v1/user/profile/1/' }).first()).toBeVisible()
+    await expect(cells.last()).toContainText('/v1/user/profile/1/')
     await cells.last().click()
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByRole('heading')).toHaveText('提示')
