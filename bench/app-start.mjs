@@ -5,14 +5,15 @@
 //   - requests to the network on a repeat visit, once the offline shell is stored (goal 0 for the app's
 //     files; the page itself is asked for first by design, and service data is counted apart);
 //   - CLS of each built screen, cold, at 4× CPU with 150 ms round trips (goal < 0.02);
-//   - Lighthouse mobile performance of #h, #h/hnews and #u, when the `lighthouse` package is installed.
+//   - Lighthouse 12 mobile performance of #h, #h/hnews and #u (through npx, with this machine's Chromium).
 // Latency and CPU are emulated through the Chrome DevTools Protocol.
 // Usage: npm run build && node bench/app-start.mjs [--runs 5] [--port 8226]
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium.mjs'
-import { arg, emulate, median, PHONE, sleep, startService } from './app-common.mjs'
+import { arg, emulate, median, PHONE, root, sleep, startService } from './app-common.mjs'
 
 const RUNS = arg('runs', 5)
 const PORT = arg('port', 8226)
@@ -120,25 +121,23 @@ async function screenCls(browser, hash) {
   return cls
 }
 
-async function lighthouse(hashes) {
-  let lh
-  try {
-    lh = (await import('lighthouse')).default
-  } catch {
-    return 'not run: the `lighthouse` package is not installed (npm install --no-save lighthouse@12)'
+// Lighthouse 12 through npx (fetched from the npm registry on first use), on this machine's Chromium.
+function lighthouse(hashes) {
+  const out = join(root, '.tmp', 'lighthouse.json')
+  const scores = []
+  for (const h of hashes) {
+    const run = spawnSync(
+      'npx',
+      ['--yes', 'lighthouse@12', BASE + '/' + h, `--chrome-path=${findChromium()}`, '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+        '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet'],
+      { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], timeout: 180_000 },
+    )
+    if (run.status !== 0) return `not run: lighthouse failed (${String(run.stderr).trim().split('\n').pop()})`
+    const report = JSON.parse(readFileSync(out, 'utf8'))
+    const a = report.audits
+    scores.push(`${h} ${Math.round(report.categories.performance.score * 100)} (LCP ${a['largest-contentful-paint'].displayValue}, TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue})`)
   }
-  const { launch } = await import('chrome-launcher')
-  const chrome = await launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
-  try {
-    const scores = []
-    for (const h of hashes) {
-      const r = await lh(BASE + '/' + h, { port: chrome.port, output: 'json', onlyCategories: ['performance'], formFactor: 'mobile' })
-      scores.push(`${h} ${Math.round((r?.lhr.categories.performance.score ?? 0) * 100)}`)
-    }
-    return scores.join(', ')
-  } finally {
-    await chrome.kill()
-  }
+  return scores.join('; ')
 }
 
 const { child: service, base: BASE, dataDir } = await startService(PORT, 'bench-start')
@@ -174,7 +173,7 @@ try {
     console.log(`  ${s.padEnd(14)} ${Math.max(...runs).toFixed(4)}`)
   }
   await browser.close()
-  console.log(`Lighthouse mobile performance: ${await lighthouse(['#h', '#h/hnews', '#u'])}`)
+  console.log(`Lighthouse 12 mobile performance: ${lighthouse(['#h', '#h/hnews', '#u'])}`)
 } finally {
   service.kill()
 }
