@@ -72,6 +72,7 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
     }
     if (full) {
       page.cxLoadState = 'failed'
+      for (const p of failed) if (p.cxPhase === 'gone') failed.delete(p)
       failed.add(page)
       watchOnline()
     }
