@@ -518,6 +518,24 @@ describe('early first load', () => {
     expect(hub.list).toEqual(['a'])
   })
 
+  it('a page that changes its path while it moves in asks again, and the early reply is ignored', async () => {
+    const moved = loader('moved', {
+      appendInit(this: Page) {
+        log.push('moved.appendInit')
+        this.cxApi = '/v1/moved/2/'
+      },
+    })
+    const { tab } = await tabWith({ moved })
+    tab.openChild('moved')
+    const page = tab.cxChildP!
+    reply(0, { count: 1, results: ['old'] })
+    await wait(TRANSITION * 2)
+    expect(requests.map((r) => r.url)).toEqual([expect.stringContaining('/v1/moved/?'), expect.stringContaining('/v1/moved/2/?')])
+    reply(1, { count: 1, results: ['new'] })
+    expect(page.list).toEqual(['new'])
+    expect(log.filter((l) => l.startsWith('moved.applied'))).toEqual(['moved.applied:1'])
+  })
+
   it('a page without animation loads on insertion, as before; cxApi set after creation loads at the end of the enter', async () => {
     const late = loader('late', { cxApi: '', appendInit(this: Page) {
       log.push('late.appendInit')

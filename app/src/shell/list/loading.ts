@@ -7,7 +7,7 @@ import { nextStep } from '../step'
 import { listHost } from './host'
 import { covered, isFirstPage, nextPage } from './paging'
 import { FOOTER, LOAD_ERROR, MEASURE_DELAY_MS, REPLY_FORMAT_ERROR } from './texts'
-import type { ListPage, Scroller } from './types'
+import type { HeldLoad, ListPage, Scroller } from './types'
 import { attachHandlers } from './gestures'
 
 type Next = (page: Page) => void
@@ -41,6 +41,7 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
   page.cxDld = false
   page.cxDno += 1
   const data = { ...page.cxVas }
+  const held = page._cxHeld
   const success = (reply: unknown) => {
     page.cxDld = true
     try {
@@ -87,8 +88,8 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
     type: 'GET',
     url,
     data,
-    success: (reply) => whenEntered(page, () => success(reply)),
-    error: (failure: FailedRequest) => whenEntered(page, () => error(failure)),
+    success: (reply) => whenEntered(page, held, () => success(reply)),
+    error: (failure: FailedRequest) => whenEntered(page, held, () => error(failure)),
   }
   void App.upData?.(request)
 }
@@ -133,11 +134,15 @@ export function retryFailedLoads(): void {
 }
 
 // Runs now, or, while an early first load is held, once the page's enter transition has ended.
-function whenEntered(page: ListPage, fn: () => void): void {
+// `sentWith`: the held load the request belongs to; a dropped one's reply is ignored.
+function whenEntered(page: ListPage, sentWith: HeldLoad | undefined, fn: () => void): void {
+  if (sentWith?.dropped) return
   const held = page._cxHeld
   if (held) held.queue.push(fn)
   else fn()
 }
+
+const requestKey = (page: ListPage) => page.cxApi + '\n' + JSON.stringify(page.cxVas)
 
 // What a full load changes on the screen (indicator, the shared footer, the scroll position).
 function showLoading(page: ListPage): void {
@@ -179,15 +184,27 @@ export const loadingOps = {
    */
   _cxLoadEarly(this: ListPage) {
     if (!this.cxAutoload || !this.cxApi || this.cxDno !== 0 || this.loadData !== loadingOps.loadData) return
-    this._cxHeld = markRaw({ prelude: undefined, queue: [] })
+    const held: HeldLoad = markRaw({ prelude: undefined, queue: [], sent: '', dropped: false })
+    this._cxHeld = held
     this.loadData()
     if (this.cxDno === 0) this._cxHeld = undefined
+    else held.sent = requestKey(this)
   },
 
   /** The enter transition has ended: the screen shows that the early load is on its way. */
   _cxHeldEnter(this: ListPage) {
     const held = this._cxHeld
-    if (!held?.prelude) return
+    if (!held) return
+    // A page that changed its path or fields during the transition asks again: the early reply
+    // would be the wrong data.
+    if (held.sent !== requestKey(this)) {
+      held.dropped = true
+      this._cxHeld = undefined
+      this.cxDld = true
+      this.loadData()
+      return
+    }
+    if (!held.prelude) return
     const prelude = held.prelude
     held.prelude = undefined
     prelude()

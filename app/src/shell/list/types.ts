@@ -62,6 +62,10 @@ export interface HeldLoad {
   prelude: (() => void) | undefined
   /** reply handling that arrived meanwhile, in order */
   queue: (() => void)[]
+  /** the path and fields the request was sent with */
+  sent: string
+  /** the page changed them before it had entered: this request's reply is ignored */
+  dropped: boolean
 }
 
 /** Where a page's full load stands: none yet, on its way, applied, or failed. */
