@@ -115,6 +115,9 @@ function applyReply(page: ListPage, reply: unknown): void {
   }
 }
 
+// True while `loadData` hands its request to `loadDataPlus`: the outcome is the page's load state.
+let fullLoad = false
+
 // Pages whose last full load failed; they load again when the network comes back.
 const failed = new Set<ListPage>()
 let watchingOnline = false
@@ -173,7 +176,12 @@ export const loadingOps = {
     this.cxPageEnd = false
     this.list = []
     this.cxLoadState = 'loading'
-    sendList(this, copied, next, true)
+    fullLoad = true
+    try {
+      this.loadDataPlus(copied, next)
+    } finally {
+      fullLoad = false
+    }
   },
 
   /**
@@ -237,7 +245,7 @@ export const loadingOps = {
   },
 
   loadDataPlus(this: ListPage, fields?: Fields, next?: Next) {
-    sendList(this, fields, next, false)
+    sendList(this, fields, next, fullLoad)
   },
 
   plusPage(this: ListPage) {
