@@ -1,6 +1,7 @@
 // Build steps for a short start: the start route's code preloaded from the page, the stylesheet
 // after the start-up spinner (so a slow network shows the spinner, not a white page), and the
 // offline shell's worker with the list of this version's files.
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Plugin, Rollup } from 'vite'
 
@@ -69,6 +70,8 @@ export function offlineShell(): Plugin {
   return {
     name: 'brenvo-offline-shell',
     apply: 'build',
+    // after the page itself is in the bundle
+    enforce: 'post',
     buildStart() {
       this.emitFile({ type: 'chunk', id: WORKER_ID, fileName: WORKER_FILE })
     },
@@ -81,9 +84,18 @@ export function offlineShell(): Plugin {
         .map((f) => './' + f)
       // the page itself, under the worker's scope
       files.unshift('./')
-      const marker = /(["'`])__OFFLINE_FILES__\1/
-      if (!marker.test(worker.code)) this.error('the offline worker lost its file list marker')
-      worker.code = worker.code.replace(marker, JSON.stringify(files))
+      // A classic worker script: it may import nothing (a module shared with the app would be split off).
+      if (worker.imports.length || worker.dynamicImports.length) this.error('the offline worker must not share modules with the app')
+      const page = bundle['index.html']
+      const pageText = page && page.type === 'asset' ? String(page.source) : ''
+      const stamp = createHash('sha256').update(pageText).digest('base64url').slice(0, 12)
+      for (const [marker, value] of [
+        [/(["'`])__OFFLINE_FILES__\1/, JSON.stringify(files)],
+        [/(["'`])__OFFLINE_PAGE__\1/, JSON.stringify(stamp)],
+      ] as const) {
+        if (!marker.test(worker.code)) this.error('the offline worker lost a marker: ' + String(marker))
+        worker.code = worker.code.replace(marker, value)
+      }
     },
   }
 }

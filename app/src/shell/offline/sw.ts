@@ -19,9 +19,11 @@ interface WorkerScope {
 }
 
 const FILES = '__OFFLINE_FILES__' as unknown as string[]
+// the page's own content, which has no hash in its name
+const PAGE_STAMP = '__OFFLINE_PAGE__'
 const worker = self as unknown as WorkerScope
 const scope = worker.registration.scope
-const CACHE = CACHE_PREFIX + versionOf(FILES)
+const CACHE = CACHE_PREFIX + versionOf([...FILES, PAGE_STAMP])
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
