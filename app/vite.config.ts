@@ -2,12 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './precompress'
+import { offlineShell, preloadStartRoute } from './build/startup'
 
 // The service's base URL is a build setting; empty means "same origin as the app".
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadStartRoute('/src/views/home/index.ts'), offlineShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __URL_PATH__: JSON.stringify(process.env.URL_PATH ?? ''),

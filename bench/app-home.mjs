@@ -7,63 +7,22 @@
 // Usage: npm run build && node bench/app-home.mjs [--runs 5] [--rows 800] [--port 8225] [--trace] [--profile]
 // Dropped frames are counted from requestAnimationFrame: display frames (the idle interval) in which
 // the page's main thread produced none.
-import { spawn } from 'node:child_process'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { findChromium } from '../e2e/chromium.mjs'
+import { arg, median, PHONE, sleep, startService } from './app-common.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf('--' + name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const RUNS = arg('runs', 5)
 const ROWS = arg('rows', 800)
 const PORT = arg('port', 8225)
 const CPU = 4
 const BASE = `http://127.0.0.1:${PORT}`
-const dataDir = resolve(root, `.tmp/bench-home-${PORT}`)
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+let dataDir = ''
 
 // ---- the service, with a fresh database and enough news for a long list ---------------------------
-
-async function startService() {
-  rmSync(dataDir, { recursive: true, force: true })
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_LOG_FILE: join(dataDir, 'sms.log'), NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(BASE + '/v1/ping/')).ok) return child
-    } catch {
-      /* not up yet */
-    }
-    await sleep(250)
-  }
-  child.kill()
-  throw new Error('the service did not start')
-}
 
 function addNews(rows) {
   const db = new Database(join(dataDir, 'brenvo.sqlite'))
@@ -315,7 +274,9 @@ async function startTrace(cdp) {
 
 // ---- run ---------------------------------------------------------------------------------------
 
-const service = await startService()
+const started = await startService(PORT, 'bench-home')
+const service = started.child
+dataDir = started.dataDir
 try {
   addNews(ROWS)
   const top = (await (await fetch(`${BASE}/v1/news/list/?limit=2&is_top=true&format=json&limit=10&offset=0`)).json()).results

@@ -1,10 +1,11 @@
 // `init` of App: inserts the main page, the dialog layer and the action sheet into the mount point,
 // then loads the stored user's profile behind the loading indicator and starts the router.
-import { createApp as createVueApp, defineAsyncComponent, markRaw, reactive, type Component } from 'vue'
+import { createApp as createVueApp, defineAsyncComponent, defineComponent, h, markRaw, reactive, ref, watchEffect, type Component } from 'vue'
 import type { AppObject } from './app'
 import type { MainPageHandle } from './shell/types'
 import type { Router } from './shell/router'
 import { asPageType, createPage } from './shell/uview'
+import { beginInstantEnter } from './shell/transitions'
 import AppRoot from './shell/host/AppRoot.vue'
 import PageHost from './shell/host/PageHost.vue'
 import { createDialogLayer } from './shell/overlays/dialog'
@@ -19,10 +20,33 @@ export interface InitOptions {
   href?: () => string
 }
 
-// The overlay views (and the markup sanitizer behind the dialog's message) load right after start-up,
-// off the entry chunk; their state exists from the start, so nothing opened meanwhile is lost.
-const DialogLayerView = defineAsyncComponent(() => import('./shell/overlays/DialogLayerView.vue'))
-const ActionSheetView = defineAsyncComponent(() => import('./shell/overlays/ActionSheetView.vue'))
+// The overlay views (and the markup sanitizer behind the dialog's message) are off the entry chunk
+// and out of the first screen's way: they load when first opened, or once the browser is idle after
+// the page has loaded. Their state exists from the start, so nothing opened meanwhile is lost.
+const DialogLayerView = lazyView(() => import('./shell/overlays/DialogLayerView.vue'), (p) => !!(p.layer as { type?: string }).type)
+const ActionSheetView = lazyView(() => import('./shell/overlays/ActionSheetView.vue'), (p) => !!(p.sheet as { show?: boolean }).show)
+
+function whenIdle(fn: () => void): void {
+  if (typeof window === 'undefined') return
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+function lazyView(loader: () => Promise<{ default: Component }>, opened: (props: Record<string, unknown>) => boolean): Component {
+  const view = defineAsyncComponent(loader)
+  return defineComponent({
+    inheritAttrs: false,
+    setup(_props, { attrs }) {
+      const wanted = ref(false)
+      watchEffect(() => {
+        if (opened(attrs)) wanted.value = true
+      })
+      whenIdle(() => (wanted.value = true))
+      return () => (wanted.value ? h(view, attrs) : null)
+    },
+  })
+}
 
 type Layer = { key: string; component: Component; props: Record<string, unknown> }
 
@@ -33,6 +57,7 @@ export function createInit(app: AppObject, opts: InitOptions): () => void {
     const layers = reactive<Layer[]>([])
     const insert = (key: string, component: Component, props: Record<string, unknown>) =>
       layers.push({ key, component: markRaw(component), props })
+    beginInstantEnter()
     createVueApp(AppRoot, { layers }).mount(opts.mountPoint)
 
     const main = createPage(asPageType(cxmain)) as MainPageHandle

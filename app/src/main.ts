@@ -8,11 +8,15 @@ import { hostStore, installUpData, installUser, createUserStore } from './servic
 import { installBridge } from './bridge/install'
 import { installEImage } from './services/image'
 import './shell/transitions.css'
-import { createRouter } from './shell/router'
+import { createRouter, matchRoute } from './shell/router'
 import { browserLocation } from './shell/location'
-import { prepareTab } from './views/tabs'
+import { preloadTab, prepareTab } from './views/tabs'
 import { createInit } from './init'
 import { installPay } from './services/pay'
+import { registerOfflineShell } from './shell/offline/register'
+
+// The start route's tab code is fetched at once, beside everything else start-up does.
+preloadTab(matchRoute('/' + location.hash.replace(/^#\/?/, ''))?.tab ?? 'home')
 
 // API client, dialogs, loading indicator, trace log.
 installLog(App)
@@ -49,3 +53,5 @@ function whenReady() {
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady, { once: true })
 else whenReady()
+
+registerOfflineShell()

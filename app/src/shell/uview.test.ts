@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../app'
 import { createPage, definePage, LIFECYCLE, uview, type Page, type PageType } from './uview'
-import { mountHeadless, type HeadlessHost } from './testing/headless'
+import { headlessListHost, mountHeadless, type HeadlessHost } from './testing/headless'
+import { setListHost } from './list/host'
+import { retryFailedLoads } from './list/loading'
+import type { RequestRecord } from '../services/api/types'
 import { memoryLocation, useLocation } from './location'
 import { settle } from './step'
 
@@ -121,7 +124,7 @@ describe('creating a page', () => {
   it('keeps one lifecycle table that names every hook in the order they first fire', () => {
     const hooks = Object.values(LIFECYCLE)
       .flat()
-      .filter((s) => !['displayFields', 'creationState', 'prepareScroller', 'swapSlide', 'firstLoad', 'loadOrPrepare', 'prepareNextStep'].includes(s))
+      .filter((s) => !['displayFields', 'creationState', 'earlyLoad', 'prepareScroller', 'swapSlide', 'firstLoad', 'heldReply', 'loadOrPrepare', 'prepareNextStep'].includes(s))
     expect(hooks).toEqual(['cxInit', 'cxCreated', 'appendBefore', 'appendInit', 'cxReady', 'appendComplete', 'removeInit', 'removeComplete', 'cxReady'])
   })
 })
@@ -378,5 +381,179 @@ describe('goBack', () => {
     uview.goBack()
     expect(l.hash()).toBe(hash)
     expect(l.historyLength()).toBe(length)
+  })
+})
+
+describe('early first load', () => {
+  // A page that loads from a service path; its request and reply are steered by the test.
+  let requests: RequestRecord[]
+  const TRANSITION = 60
+
+  function loader(name: string, extra: Record<string, unknown> = {}) {
+    return logged(name, {
+      cxApi: '/v1/' + name + '/',
+      cxAutoload: true,
+      loadData: uview.loadData,
+      cxLoadDataSuccess(this: Page) {
+        log.push(`${name}.applied:${this.list.length}`)
+      },
+      cxLoadDataError() {
+        log.push(`${name}.failed`)
+      },
+      ...extra,
+    })
+  }
+
+  async function tabWith(children: Record<string, PageType>) {
+    const tab = definePage({ objectExtend: { cxName: 'tab', cxChildId: 'tab', cxAutoShow: true, cxChildPage: children } })
+    const other = definePage({ objectExtend: { cxName: 'other', cxChildId: 'other', cxAutoShow: true, cxChildPage: {} } })
+    const main = createPage(
+      definePage({ objectExtend: { cxName: 'main', cxChildId: 'main', cxAutoShow: true, cxChildPage: { tab, other } }, cxData: () => ({ show: true }) }),
+    )
+    host = mountHeadless(main, { duration: TRANSITION })
+    main.openChild('tab')
+    await wait(TRANSITION * 2)
+    log = []
+    return { main, tab: main.cxChildP! }
+  }
+
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  const reply = (i: number, body: unknown) => requests[i].success?.(body)
+  const fail = (i: number) => (requests[i].error as (f: unknown) => void)({ status: 0 })
+
+  beforeEach(() => {
+    requests = []
+    setListHost(headlessListHost())
+    App.upData = async (r) => {
+      log.push('request')
+      requests.push(r as RequestRecord)
+    }
+    App.loading = (v) => log.push('loading:' + String(v))
+    App.alert = (m) => log.push('alert:' + String(m))
+  })
+  afterEach(() => {
+    setListHost(undefined)
+    App.upData = undefined
+    App.loading = undefined
+    App.alert = undefined
+  })
+
+  it.each([
+    [
+      'a reply before the end of the enter transition waits for it',
+      'before',
+      ['cxInit', 'cxCreated', 'request', 'appendBefore:cxpRight', 'appendInit', 'loading:true', 'cxReady', 'appendComplete', 'applied:2', 'loading:false'],
+    ],
+    [
+      'a reply after the end of the enter transition is applied when it arrives',
+      'after',
+      ['cxInit', 'cxCreated', 'request', 'appendBefore:cxpRight', 'appendInit', 'loading:true', 'cxReady', 'appendComplete', 'applied:2', 'loading:false'],
+    ],
+  ])('%s', async (_label, when, expected) => {
+    const { tab } = await tabWith({ list: loader('list') })
+    tab.openChild('list')
+    const page = tab.cxChildP!
+    expect(requests).toHaveLength(1)
+    expect(page.cxDld).toBe(false)
+    if (when === 'before') {
+      await wait(TRANSITION / 3)
+      reply(0, { count: 2, results: ['a', 'b'] })
+      // nothing of the reply is on the screen while the page moves in
+      expect(page.list).toEqual([])
+      expect(page.cxLoadState).toBe('loading')
+      await wait(TRANSITION * 2)
+    } else {
+      await wait(TRANSITION * 2)
+      expect(log.at(-1)).toBe('list.appendComplete')
+      reply(0, { count: 2, results: ['a', 'b'] })
+    }
+    expect(log.map((l) => l.replace(/^list\./, ''))).toEqual(expected)
+    expect(page).toMatchObject({ list: ['a', 'b'], cxLoadState: 'done', cxDno: 1, cxDld: true })
+  })
+
+  it('a failure before the end of the transition shows its dialog after it, and the page offers a retry', async () => {
+    const { tab } = await tabWith({ list: loader('list') })
+    tab.openChild('list')
+    fail(0)
+    await wait(TRANSITION * 2)
+    expect(log.slice(-4)).toEqual(['list.appendComplete', 'list.failed', 'loading:false', 'alert:获取数据错误'])
+    const page = tab.cxChildP!
+    expect(page.cxLoadState).toBe('failed')
+    // the network is back: the failed page loads again, from its first page
+    page.cxVas.offset = 20
+    retryFailedLoads()
+    expect(requests).toHaveLength(2)
+    expect(requests[1].data).toMatchObject({ limit: 10, offset: 0 })
+    reply(1, { count: 1, results: ['a'] })
+    expect(page.cxLoadState).toBe('done')
+    retryFailedLoads()
+    expect(requests).toHaveLength(2)
+  })
+
+  it('a page that went away before it was shown takes its reply without a dialog', async () => {
+    const { main, tab } = await tabWith({ list: loader('list') })
+    tab.openChild('list')
+    const page = tab.cxChildP!
+    main.openChild('other')
+    await wait(TRANSITION * 2)
+    fail(0)
+    expect(log).not.toContain('alert:获取数据错误')
+    expect(page.cxDld).toBe(true)
+    retryFailedLoads()
+    expect(requests).toHaveLength(1)
+  })
+
+  it('a kept page shown again sends nothing; a second load while the first is held is refused', async () => {
+    const { tab } = await tabWith({ hub: loader('hub', { cxDel: false }), list: loader('list') })
+    tab.openChild('hub')
+    const hub = tab.cxChildP!
+    hub.loadData()
+    expect(requests).toHaveLength(1)
+    reply(0, { count: 1, results: ['a'] })
+    await wait(TRANSITION * 2)
+    tab.openChild('list')
+    await wait(TRANSITION * 2)
+    tab.openChild('hub')
+    await wait(TRANSITION * 2)
+    expect(requests.map((r) => r.url)).toEqual([expect.stringContaining('/v1/hub/'), expect.stringContaining('/v1/list/')])
+    expect(hub.list).toEqual(['a'])
+  })
+
+  it('a page that changes its path while it moves in asks again, and the early reply is ignored', async () => {
+    const moved = loader('moved', {
+      appendInit(this: Page) {
+        log.push('moved.appendInit')
+        this.cxApi = '/v1/moved/2/'
+      },
+    })
+    const { tab } = await tabWith({ moved })
+    tab.openChild('moved')
+    const page = tab.cxChildP!
+    reply(0, { count: 1, results: ['old'] })
+    await wait(TRANSITION * 2)
+    expect(requests.map((r) => r.url)).toEqual([expect.stringContaining('/v1/moved/?'), expect.stringContaining('/v1/moved/2/?')])
+    reply(1, { count: 1, results: ['new'] })
+    expect(page.list).toEqual(['new'])
+    expect(log.filter((l) => l.startsWith('moved.applied'))).toEqual(['moved.applied:1'])
+  })
+
+  it('a page without animation loads on insertion, as before; cxApi set after creation loads at the end of the enter', async () => {
+    const late = loader('late', { cxApi: '', appendInit(this: Page) {
+      log.push('late.appendInit')
+      this.cxApi = '/v1/late/'
+    } })
+    const { tab } = await tabWith({ late })
+    tab.openChild('late')
+    expect(requests).toHaveLength(0)
+    await wait(TRANSITION * 2)
+    expect(log.filter((l) => l === 'request' || l.startsWith('late.cx'))).toEqual(['late.cxInit', 'late.cxCreated', 'request', 'late.cxReady'])
+
+    log = []
+    const emb = createPage(loader('emb', {}), {})
+    emb.transitionName = 'cxpNone'
+    emb.show = true
+    const h = mountHeadless(emb)
+    expect(log.filter((l) => l === 'request' || l.startsWith('emb.cxR'))).toEqual(['request', 'emb.cxReady'])
+    h.stop()
   })
 })

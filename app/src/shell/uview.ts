@@ -5,11 +5,12 @@
 import { isProxy, markRaw, reactive, type Component } from 'vue'
 import { App } from '../app'
 import { nextStep } from './step'
-import { isRegistered, swapSlide } from './transitions'
+import { endInstantEnter, isRegistered, swapSlide } from './transitions'
 import { currentLocation } from './location'
 import { stepBack } from './router'
 import { arrived } from './arrival'
 import { listBase } from './list/base'
+import type { LoadState } from './list/types'
 
 /** A request to open a child: its name, or a record of name and page parameter. */
 export type OpenRequest = string | { child: string; vas?: unknown }
@@ -67,6 +68,8 @@ export interface Page {
   vScroll: unknown
   vScrollStaY: number
   vScrollEndY: number
+  /** where the page's full load stands; the list area shows "重试" after a failed one */
+  cxLoadState: LoadState
 
   // display fields
   show: boolean
@@ -192,6 +195,7 @@ function baseFields() {
     vScroll: undefined,
     vScrollStaY: 0,
     vScrollEndY: 0,
+    cxLoadState: 'idle' as LoadState,
     cxDying: false,
     cxPhase: 'created' as PagePhase,
     cxScrollTops: {} as Record<string, number>,
@@ -335,11 +339,19 @@ const steps = {
   swapSlide(page: Page) {
     page.transitionName = swapSlide(page.transitionName)
   },
+  earlyLoad(page: Page) {
+    if (isRegistered(page.transitionName)) page._cxLoadEarly()
+  },
   firstLoad(page: Page) {
-    if (page.cxAutoload && page.cxDno === 0) page.loadData()
+    if (page._cxHeld) page._cxHeldEnter()
+    else if (page.cxAutoload && page.cxDno === 0) page.loadData()
+  },
+  heldReply(page: Page) {
+    page._cxHeldRelease()
   },
   loadOrPrepare(page: Page) {
-    if (page.cxAutoload && page.cxApi) page.loadData()
+    if (page._cxHeld) page._cxHeldRelease()
+    else if (page.cxAutoload && page.cxApi) page.loadData()
     else page._cxRenderAfterPut()
   },
   prepareNextStep(page: Page) {
@@ -351,13 +363,15 @@ type Step = HookName | keyof typeof steps
 
 /**
  * The one table of the page lifecycle. Every path (forward, back, tab switch, kept page shown
- * again, no animation) runs through these phases, in this order.
+ * again, no animation) runs through these phases, in this order. An auto-loading page sends its
+ * first request at creation (`earlyLoad`); what it shows, and the reply, wait for the end of the
+ * enter transition (`firstLoad`, `heldReply`), in the order of a load sent then.
  */
 export const LIFECYCLE: Record<'create' | 'enterBegin' | 'enterInDoc' | 'enterEnd' | 'leaveBegin' | 'leaveEnd' | 'insertNoAnim', readonly Step[]> = {
-  create: ['cxInit', 'displayFields', 'creationState', 'cxCreated'],
+  create: ['cxInit', 'displayFields', 'creationState', 'cxCreated', 'earlyLoad'],
   enterBegin: ['appendBefore'],
   enterInDoc: ['prepareScroller', 'appendInit'],
-  enterEnd: ['swapSlide', 'firstLoad', 'cxReady', 'appendComplete'],
+  enterEnd: ['swapSlide', 'firstLoad', 'cxReady', 'appendComplete', 'heldReply'],
   leaveBegin: ['removeInit'],
   leaveEnd: ['swapSlide', 'removeComplete'],
   insertNoAnim: ['loadOrPrepare', 'cxReady', 'prepareNextStep'],
@@ -385,6 +399,7 @@ function destroy(page: Page): void {
 
 function gone(page: Page): void {
   page.cxPhase = 'gone'
+  page._cxHeldRelease(true)
   const parent = page.cxParentP
   if (parent) {
     const i = parent.cxInDoc.indexOf(page)
@@ -409,12 +424,15 @@ export function enterInDoc(page: Page): void {
 export function enterEnd(page: Page): void {
   if (page.cxPhase !== 'entering') return
   page.cxPhase = 'shown'
+  // The first screen is there: from now on moves between screens animate.
+  if (!page.cxChildId) endInstantEnter()
   runPhase(page, 'enterEnd')
   arrived(page)
 }
 
 /** A leave transition begins. */
 export function leaveBegin(page: Page): void {
+  endInstantEnter()
   page.cxPhase = 'leaving'
   runPhase(page, 'leaveBegin')
 }
@@ -441,6 +459,7 @@ export function insertedWithoutAnimation(page: Page): void {
 export function detached(page: Page): void {
   if (page.cxPhase === 'leaving') leaveEnd(page)
   page.cxPhase = 'gone'
+  page._cxHeldRelease(true)
 }
 
 /** True when the page's transition is one of the registered (animated) ones. */

@@ -11,6 +11,11 @@ const loaders: Record<TabName, () => Promise<{ default: PageType }>> = {
   ucenter: () => import('./ucenter'),
 }
 
+/** Starts fetching a tab's code (start-up asks for the start route's tab before anything else). */
+export function preloadTab(tab: TabName): void {
+  loaders[tab]().catch(() => {}) // a failure is met again, and reported, when the route asks for it
+}
+
 export function prepareTab(main: Page | undefined, tab: TabName): Promise<void> | void {
   if (!main || main.cxChildPage[tab]) return
   return loaders[tab]().then((m) => {

@@ -2,12 +2,13 @@
 // The Vue page host reports every enter and leave to the framework in the lifecycle's order.
 /* eslint-disable vue/one-component-per-file -- small fixture components of this test */
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, type App as VueApp } from 'vue'
+import { createApp, defineComponent, h, nextTick, type App as VueApp } from 'vue'
 import { createPage, definePage, type Page } from '../uview'
 import { setListHost } from '../list/host'
 import { headlessListHost } from '../testing/headless'
 import PageHost from './PageHost.vue'
 import ChildArea from './ChildArea.vue'
+import { beginInstantEnter, instantEnter } from '../transitions'
 
 let log: string[] = []
 let vue: VueApp | undefined
@@ -91,5 +92,44 @@ describe('PageHost', () => {
     expect(first!.cxPhase).toBe('gone')
     expect(document.querySelectorAll('[data-page="list"]')).toHaveLength(0)
     expect(document.querySelector('[data-page="hub"]')).toBe(hubEl)
+  })
+
+  it('at start-up the first screen and its containers enter at once, with every hook; the next move animates', async () => {
+    log = []
+    setListHost(headlessListHost())
+    const hub = logged('hub', { cxNextPageNs: ['list'] }, 'cxpFade')
+    const list = logged('list')
+    const tabType = logged('tab', { cxChildId: 'tab-area', cxChildPage: { hub, list } }, 'cxpFade')
+    tabType.component = defineComponent({
+      props: { page: { type: Object, required: true } },
+      setup: (p) => () => h(ChildArea, { page: p.page as Page }),
+    })
+    const main = createPage(definePage({ objectExtend: { cxName: 'main', cxChildId: 'main-area', cxChildPage: { tab: tabType } }, cxData: () => ({ show: true }) }))
+    main.cxType.component = defineComponent({
+      props: { page: { type: Object, required: true } },
+      setup: (p) => () => h(ChildArea, { page: p.page as Page }),
+    })
+    document.body.innerHTML = '<div id="root"></div>'
+    beginInstantEnter()
+    vue = createApp(PageHost, { page: main })
+    vue.mount('#root')
+    main.openChild('tab')
+    await nextTick()
+    main.cxChildP!.openChild('hub')
+    await nextTick()
+    // no frame has passed: no animation ran, yet every enter hook did, in order
+    expect(log).toEqual([
+      'tab.appendBefore:cxpFade', 'tab.appendInit', 'tab.cxReady', 'tab.appendComplete',
+      'hub.appendBefore:cxpFade', 'hub.appendInit', 'hub.cxReady', 'hub.appendComplete',
+    ])
+    expect(instantEnter()).toBe(false)
+    expect(document.querySelector('[class*="-enter-active"]')).toBeNull()
+
+    log = []
+    main.cxChildP!.openChild('list')
+    await nextTick()
+    expect(document.querySelector('[data-page="list"]')!.className).toContain('cxpRight-enter')
+    await frames()
+    expect(log.filter((l) => l.startsWith('list'))).toEqual(['list.appendBefore:cxpRight', 'list.appendInit', 'list.cxReady', 'list.appendComplete'])
   })
 })

@@ -7,7 +7,7 @@ import { nextStep } from '../step'
 import { listHost } from './host'
 import { covered, isFirstPage, nextPage } from './paging'
 import { FOOTER, LOAD_ERROR, MEASURE_DELAY_MS, REPLY_FORMAT_ERROR } from './texts'
-import type { ListPage, Scroller } from './types'
+import type { HeldLoad, ListPage, Scroller } from './types'
 import { attachHandlers } from './gestures'
 
 type Next = (page: Page) => void
@@ -32,6 +32,68 @@ function settable(page: ListPage, key: string): boolean {
   return typeof (page as unknown as Record<string, unknown>)[key] !== 'function'
 }
 
+// One list request of the page; `full`: a full load, whose outcome is the page's load state.
+function sendList(page: ListPage, fields: Fields | undefined, next: Next | undefined, full: boolean): void {
+  if (!fields || !page.cxDld) return
+  const url = listAddress(page)
+  const before = { ...page.cxVas }
+  Object.assign(page.cxVas, fields)
+  page.cxDld = false
+  page.cxDno += 1
+  const data = { ...page.cxVas }
+  const held = page._cxHeld
+  const success = (reply: unknown) => {
+    page.cxDld = true
+    try {
+      applyReply(page, reply)
+      if (full) {
+        page.cxLoadState = 'done'
+        failed.delete(page)
+      }
+      nextStep(() => page._cxNextTick())
+      next?.(page)
+      page.cxLoadDataSuccess(reply)
+    } catch {
+      App.trace?.(REPLY_FORMAT_ERROR)
+    } finally {
+      App.loading?.(false)
+    }
+  }
+  const error = (failure: FailedRequest) => {
+    page.cxDld = true
+    // A further page that did not come: the footer no longer says one is on its way.
+    const { chrome } = listHost()
+    if (chrome.footerText === FOOTER.loading) chrome.setFooterText(FOOTER.more)
+    // Its offset stays unused: the next pull asks for the same page, none is skipped.
+    if (!isFirstPage(data)) {
+      for (const key of Object.keys(fields)) {
+        if (key in before) page.cxVas[key] = before[key]
+        else delete page.cxVas[key]
+      }
+    }
+    if (full) {
+      page.cxLoadState = 'failed'
+      for (const p of failed) if (p.cxPhase === 'gone') failed.delete(p)
+      failed.add(page)
+      watchOnline()
+    }
+    try {
+      page.cxLoadDataError(failure)
+    } finally {
+      App.loading?.(false)
+      if (!page._cxQuiet) App.alert?.(LOAD_ERROR)
+    }
+  }
+  const request: RequestRecord = {
+    type: 'GET',
+    url,
+    data,
+    success: (reply) => whenEntered(page, held, () => success(reply)),
+    error: (failure: FailedRequest) => whenEntered(page, held, () => error(failure)),
+  }
+  void App.upData?.(request)
+}
+
 function applyReply(page: ListPage, reply: unknown): void {
   const body = reply as { count?: unknown; results?: unknown }
   if (body && Array.isArray(body.results)) {
@@ -53,6 +115,47 @@ function applyReply(page: ListPage, reply: unknown): void {
   }
 }
 
+// True while `loadData` hands its request to `loadDataPlus`: the outcome is the page's load state.
+let fullLoad = false
+
+// Pages whose last full load failed; they load again when the network comes back.
+const failed = new Set<ListPage>()
+let watchingOnline = false
+
+function watchOnline(): void {
+  if (watchingOnline || typeof window === 'undefined') return
+  watchingOnline = true
+  window.addEventListener('online', retryFailedLoads)
+}
+
+/** Every page still alive whose last full load failed loads again (the `online` event calls it). */
+export function retryFailedLoads(): void {
+  for (const page of [...failed]) {
+    failed.delete(page)
+    if (page.cxPhase !== 'gone') page.cxRetry()
+  }
+}
+
+// Runs now, or, while an early first load is held, once the page's enter transition has ended.
+// `sentWith`: the held load the request belongs to; a dropped one's reply is ignored.
+function whenEntered(page: ListPage, sentWith: HeldLoad | undefined, fn: () => void): void {
+  if (sentWith?.dropped) return
+  const held = page._cxHeld
+  if (held) held.queue.push(fn)
+  else fn()
+}
+
+const requestKey = (page: ListPage) => page.cxApi + '\n' + JSON.stringify(page.cxVas)
+
+// What a full load changes on the screen (indicator, the shared footer, the scroll position).
+function showLoading(page: ListPage): void {
+  const { chrome } = listHost()
+  App.loading?.(true)
+  chrome.setFooterText(FOOTER.more)
+  chrome.detachFooter()
+  scrollerOf(page)?.scrollTo(0)
+}
+
 export const loadingOps = {
   loadData(this: ListPage, next?: Next, fields?: Fields, request?: Record<string, unknown>) {
     if (request) {
@@ -66,14 +169,72 @@ export const loadingOps = {
     // The request in flight is the lock: a second load would put its items into the list twice.
     if (!this.cxDld) return
     const copied = { ...fields }
-    const { chrome } = listHost()
-    App.loading?.(true)
-    chrome.setFooterText(FOOTER.more)
+    // An early first load leaves the screen as it is until the page has entered: the shared footer
+    // may still belong to the page that is leaving.
+    if (this._cxHeld) this._cxHeld.prelude = () => showLoading(this)
+    else showLoading(this)
     this.cxPageEnd = false
-    chrome.detachFooter()
     this.list = []
-    scrollerOf(this)?.scrollTo(0)
-    this.loadDataPlus(copied, next)
+    this.cxLoadState = 'loading'
+    fullLoad = true
+    try {
+      this.loadDataPlus(copied, next)
+    } finally {
+      fullLoad = false
+    }
+  },
+
+  /**
+   * The first load of an auto-loading page, sent when the page is created. Its reply is held and
+   * applied once the enter transition has ended (`_cxHeldEnter`, `_cxHeldRelease`), so the screen
+   * changes in the same order as a load sent then. Page types with a `loadData` of their own load
+   * at the end of the transition as before.
+   */
+  _cxLoadEarly(this: ListPage) {
+    if (!this.cxAutoload || !this.cxApi || this.cxDno !== 0 || this.loadData !== loadingOps.loadData) return
+    const held: HeldLoad = markRaw({ prelude: undefined, queue: [], sent: '', dropped: false })
+    this._cxHeld = held
+    this.loadData()
+    if (this.cxDno === 0) this._cxHeld = undefined
+    else held.sent = requestKey(this)
+  },
+
+  /** The enter transition has ended: the screen shows that the early load is on its way. */
+  _cxHeldEnter(this: ListPage) {
+    const held = this._cxHeld
+    if (!held) return
+    // A page that changed its path or fields during the transition asks again: the early reply
+    // would be the wrong data.
+    if (held.sent !== requestKey(this)) {
+      held.dropped = true
+      this._cxHeld = undefined
+      this.cxDld = true
+      this.loadData()
+      return
+    }
+    if (!held.prelude) return
+    const prelude = held.prelude
+    held.prelude = undefined
+    prelude()
+  },
+
+  /**
+   * Applies what an early load brought meanwhile and lets later replies through at once.
+   * `quiet`: the page went away before it was ever shown; a failure then shows no dialog.
+   */
+  _cxHeldRelease(this: ListPage, quiet = false) {
+    const held = this._cxHeld
+    if (!held) return
+    if (quiet) this._cxQuiet = true
+    else this._cxHeldEnter()
+    this._cxHeld = undefined
+    for (const fn of held.queue) fn()
+  },
+
+  /** Loads the page's data again from the first page (the "重试" of a screen whose load failed). */
+  cxRetry(this: ListPage) {
+    if (!this.cxDld) return
+    this.loadData(undefined, 'offset' in this.cxVas ? { offset: 0 } : undefined)
   },
 
   renData(this: ListPage) {
@@ -84,51 +245,7 @@ export const loadingOps = {
   },
 
   loadDataPlus(this: ListPage, fields?: Fields, next?: Next) {
-    if (!fields || !this.cxDld) return
-    const url = listAddress(this)
-    const before = { ...this.cxVas }
-    Object.assign(this.cxVas, fields)
-    this.cxDld = false
-    this.cxDno += 1
-    const data = { ...this.cxVas }
-    const request: RequestRecord = {
-      type: 'GET',
-      url,
-      data,
-      success: (reply) => {
-        this.cxDld = true
-        try {
-          applyReply(this, reply)
-          nextStep(() => this._cxNextTick())
-          next?.(this)
-          this.cxLoadDataSuccess(reply)
-        } catch {
-          App.trace?.(REPLY_FORMAT_ERROR)
-        } finally {
-          App.loading?.(false)
-        }
-      },
-      error: (failure: FailedRequest) => {
-        this.cxDld = true
-        // A further page that did not come: the footer no longer says one is on its way.
-        const { chrome } = listHost()
-        if (chrome.footerText === FOOTER.loading) chrome.setFooterText(FOOTER.more)
-        // Its offset stays unused: the next pull asks for the same page, none is skipped.
-        if (!isFirstPage(data)) {
-          for (const key of Object.keys(fields)) {
-            if (key in before) this.cxVas[key] = before[key]
-            else delete this.cxVas[key]
-          }
-        }
-        try {
-          this.cxLoadDataError(failure)
-        } finally {
-          App.loading?.(false)
-          App.alert?.(LOAD_ERROR)
-        }
-      },
-    }
-    void App.upData?.(request)
+    sendList(this, fields, next, fullLoad)
   },
 
   plusPage(this: ListPage) {

@@ -47,7 +47,13 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   let range = 0
   const measure = () => (range = Math.max(0, area.scrollHeight - area.clientHeight))
   const maxTop = () => range
-  const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : undefined
+  const resizes =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          measure()
+          updateEdge()
+        })
+      : undefined
   resizes?.observe(area)
   const emit = (event: ScrollEvent, pos: ScrollPos) => {
     for (const fn of handlers[event]) fn(pos)
@@ -311,10 +317,17 @@ export function createNativeScroller(area: HTMLElement, startY: number): Scrolle
   area.addEventListener('scroll', onScroll, passive)
   area.addEventListener('scrollend', onScrollEnd, passive)
 
-  measure()
-  if (startY < 0) setTop(-startY)
-  updateEdge()
-  restY = position()
+  if (startY < 0 || !resizes) {
+    measure()
+    if (startY < 0) setTop(-startY)
+    updateEdge()
+    restY = position()
+  } else {
+    // A new list at its top: measured once it is laid out (the observer's first report), rather
+    // than forcing a layout of the screen that is still being built.
+    updateEdge(0)
+    restY = 0
+  }
 
   return {
     get y() {

@@ -56,6 +56,21 @@ export interface ListHost {
   clearTimeout(timer: unknown): void
 }
 
+/** The state of an early first load until the page's enter transition has ended. */
+export interface HeldLoad {
+  /** what the load shows on the screen, run at the end of the enter transition */
+  prelude: (() => void) | undefined
+  /** reply handling that arrived meanwhile, in order */
+  queue: (() => void)[]
+  /** the path and fields the request was sent with */
+  sent: string
+  /** the page changed them before it had entered: this request's reply is ignored */
+  dropped: boolean
+}
+
+/** Where a page's full load stands: none yet, on its way, applied, or failed. */
+export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
+
 /** Operations and hooks that list loading adds to every page. */
 export interface ListOps {
   /** Reload from the first page: `limit` 10, `offset` 0, other query fields kept. */
@@ -76,6 +91,19 @@ export interface ListOps {
   scrollBomStart(): void
   /** The bottom event: a drag that started and ended at the end. Default: `plusPage` unless the end was reached. */
   scrollBomEvt(): void
+
+  /** Loads the page's data again from the first page ("重试"). */
+  cxRetry(): void
+  /** Starts the first load when the page is created; its reply waits for the enter transition. */
+  _cxLoadEarly(): void
+  /** The enter transition has ended: the held load shows the loading indicator. */
+  _cxHeldEnter(): void
+  /** Applies the held replies; `quiet` when the page went away before it was shown. */
+  _cxHeldRelease(quiet?: boolean): void
+  /** An early first load whose replies wait for the end of the enter transition. */
+  _cxHeld?: HeldLoad
+  /** The page went away before it was shown: its failed load shows no dialog. */
+  _cxQuiet?: boolean
 
   /** A re-measure waiting for its 10 ms. */
   _cxMeasureTimer?: unknown

@@ -54,7 +54,9 @@ export function installLoading(host: LoadingHost, target?: () => Element | null)
   const loading = createLoading(state)
   host.loading = (value) => {
     loading(value)
-    if (state.shown) attach()
+    // Put in at the end of the step: an indicator shown and hidden in one step (start-up without a
+    // stored user) never builds its view.
+    if (state.shown) queueMicrotask(() => state.shown && attach())
   }
   return state
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../app'
 import type { RequestRecord } from '../../services/api/types'
-import { asPageType, createPage } from '../../shell/uview'
+import { asPageType, createPage, enterBegin, enterEnd, enterInDoc } from '../../shell/uview'
 import { setListHost } from '../../shell/list/host'
 import { headlessListHost } from '../../shell/testing/headless'
 import { memoryLocation, useLocation } from '../../shell/location'
@@ -57,8 +57,9 @@ beforeEach(() => {
 function open(vas = '1') {
   asPageType(rtennisx)
   const page = createPage(rtennisx.pageType, { vas })
-  page.loadData()
-  page.cxReady()
+  enterBegin(page)
+  enterInDoc(page)
+  enterEnd(page)
   return page
 }
 

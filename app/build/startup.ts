@@ -1,0 +1,101 @@
+// Build steps for a short start: the start route's code preloaded from the page, the stylesheet
+// after the start-up spinner (so a slow network shows the spinner, not a white page), and the
+// offline shell's worker with the list of this version's files.
+import { createHash } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+const WORKER_ID = fileURLToPath(new URL('../src/shell/offline/sw.ts', import.meta.url))
+const WORKER_FILE = 'sw.js'
+
+function chunks(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
+}
+
+/**
+ * Preloads the code of the start route's tab (the module whose path ends in `startModule`) from the
+ * page, beside the entry script: its chunk, the chunks it imports that the entry does not, and its styles.
+ */
+export function preloadStartRoute(startModule: string): Plugin {
+  return {
+    name: 'brenvo-preload-start-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const all = chunks(ctx.bundle)
+        const byName = new Map(all.map((c) => [c.fileName, c]))
+        const start = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(startModule))
+        const entry = all.find((c) => c.isEntry && c.fileName !== WORKER_FILE)
+        if (!start || !entry) return html
+        const ofEntry = new Set<string>()
+        const walk = (c: OutputChunk, into: Set<string>) => {
+          if (into.has(c.fileName)) return
+          into.add(c.fileName)
+          for (const i of c.imports) {
+            const next = byName.get(i)
+            if (next) walk(next, into)
+          }
+        }
+        walk(entry, ofEntry)
+        const need = new Set<string>()
+        walk(start, need)
+        const js = [...need].filter((f) => !ofEntry.has(f))
+        const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
+        const links = [
+          ...js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ].join('\n    ')
+        // The page's own stylesheet goes after the spinner: the spinner (styled in the page) paints
+        // while it loads; the app's script waits for it all the same.
+        const sheets: string[] = []
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return head
+          .replace('</head>', `  ${links}\n  </head>`)
+          .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
+      },
+    },
+  }
+}
+
+/** The offline shell's worker `sw.js`, holding the list of every file of the build and the page. */
+export function offlineShell(): Plugin {
+  return {
+    name: 'brenvo-offline-shell',
+    apply: 'build',
+    // after the page itself is in the bundle
+    enforce: 'post',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: WORKER_ID, fileName: WORKER_FILE })
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle[WORKER_FILE]
+      if (!worker || worker.type !== 'chunk') return
+      const files = Object.keys(bundle)
+        .filter((f) => f !== WORKER_FILE && f !== 'index.html' && !f.endsWith('.map'))
+        .sort()
+        .map((f) => './' + f)
+      // the page itself, under the worker's scope
+      files.unshift('./')
+      // A classic worker script: it may import nothing (a module shared with the app would be split off).
+      if (worker.imports.length || worker.dynamicImports.length) this.error('the offline worker must not share modules with the app')
+      const page = bundle['index.html']
+      const pageText = page && page.type === 'asset' ? String(page.source) : ''
+      const stamp = createHash('sha256').update(pageText).digest('base64url').slice(0, 12)
+      for (const [marker, value] of [
+        [/(["'`])__OFFLINE_FILES__\1/, JSON.stringify(files)],
+        [/(["'`])__OFFLINE_PAGE__\1/, JSON.stringify(stamp)],
+      ] as const) {
+        if (!marker.test(worker.code)) this.error('the offline worker lost a marker: ' + String(marker))
+        worker.code = worker.code.replace(marker, value)
+      }
+    },
+  }
+}

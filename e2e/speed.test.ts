@@ -1,0 +1,97 @@
+// Early data: at a cold start the first screen appears without enter animations; moving on keeps
+// them, the screen's request leaves while its transition runs, and its items appear only after it.
+import { test, expect, type Page } from '@playwright/test'
+
+// Records, with the page's clock, every enter/leave animation class a page element gets and loses,
+// and when the first news panel with a link appears.
+async function recordTimeline(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __timeline: { what: string; at: number }[] }
+    w.__timeline = []
+    const active = new WeakMap<Element, string>()
+    new MutationObserver((records) => {
+      const at = performance.now()
+      for (const r of records) {
+        if (r.type === 'childList') {
+          for (const n of Array.from(r.addedNodes)) {
+            if (n instanceof HTMLElement && (n.matches('.h-news__panel') || n.querySelector('.h-news__panel')) && n.querySelector('a[href^="#h/newx/"]')) {
+              w.__timeline.push({ what: 'items', at })
+            }
+          }
+          continue
+        }
+        const el = r.target as HTMLElement
+        if (!el.dataset?.page) continue
+        const m = /(?:^|\s)(cxp\w+)-(enter|leave)-active(?:\s|$)/.exec(el.className)
+        const now = m ? `${el.dataset.page}:${m[2]}:${m[1]}` : ''
+        const before = active.get(el) ?? ''
+        if (now !== before) {
+          if (before) w.__timeline.push({ what: before + ':end', at })
+          if (now) w.__timeline.push({ what: now, at })
+        }
+        active.set(el, now)
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true })
+  })
+}
+
+const timeline = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __timeline: { what: string; at: number }[] }).__timeline.splice(0))
+const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
+
+/** When the browser started the request whose address matches, by the page's clock. */
+const requestStart = (page: Page, part: string) =>
+  page.evaluate(
+    (p) => performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/news/list/') && (p === 'top' ? e.name.includes('is_top') : !e.name.includes('is_top')))?.startTime ?? -1,
+    part,
+  )
+
+test('a cold start shows the first screen without enter animations; moving on animates', async ({ page }) => {
+  await recordTimeline(page)
+  await page.goto('/#h')
+  await expect(shown(page, 'hindex').locator('.h-top__item[href]').first()).toBeVisible()
+  expect((await timeline(page)).map((t) => t.what)).toEqual([])
+  // the news request left before anything of the home screen waited for an animation
+  expect(await requestStart(page, 'top')).toBeGreaterThan(0)
+
+  await page.evaluate(() => (location.hash = 'h/hnews'))
+  await expect(shown(page, 'hnews').locator('.h-news__panel a[href]').first()).toBeVisible()
+  const steps = (await timeline(page)).map((t) => t.what)
+  expect(steps).toContain('hnews:enter:cxpRight')
+  expect(steps).toContain('hindex:leave:cxpFadeRight')
+})
+
+test('the news list asks for its data while it slides in, and shows it once it has arrived', async ({ page }) => {
+  await recordTimeline(page)
+  await page.goto('/#h')
+  await expect(shown(page, 'hindex').locator('.h-top__item[href]').first()).toBeVisible()
+  await timeline(page)
+  await page.evaluate(() => (location.hash = 'h/hnews'))
+  await expect(shown(page, 'hnews').locator('.h-news__panel a[href]').first()).toBeVisible()
+  const events = await timeline(page)
+  const at = (what: string) => events.find((e) => e.what === what)?.at ?? NaN
+  const enterBegins = at('hnews:enter:cxpRight')
+  const enterEnds = at('hnews:enter:cxpRight:end')
+  const sent = await requestStart(page, 'list')
+  expect(sent).toBeGreaterThan(0)
+  expect(sent).toBeLessThan(enterEnds)
+  // sent when the page was created, before its animation started
+  expect(sent).toBeLessThanOrEqual(enterBegins + 1)
+  expect(at('items')).toBeGreaterThanOrEqual(enterEnds)
+})
+
+test('the first screen needs neither the sanitiser nor the overlay views before its data', async ({ page }) => {
+  const scripts: string[] = []
+  let beforeData = true
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/news/list/')) beforeData = false
+    else if (beforeData && /\.js$/.test(r.url())) scripts.push(r.url().replace(/^.*\//, ''))
+  })
+  await page.goto('/#h')
+  await expect(shown(page, 'hindex').locator('.h-top__item[href]').first()).toBeVisible()
+  expect(scripts.some((s) => /^index-/.test(s))).toBe(true)
+  expect(scripts.some((s) => /^home-/.test(s))).toBe(true)
+  expect(scripts.filter((s) => /^(sanitize|markup|DialogLayerView|ActionSheetView|DebugConsoleView|TraceAreaView)-/.test(s))).toEqual([])
+  // the home tab's code is announced by the page itself
+  expect(await page.locator('link[rel="modulepreload"][href*="home-"]').count()).toBe(1)
+})
