@@ -40,6 +40,7 @@ export default defineConfig({
       // every test signs in from 127.0.0.1: the per-address limit would refuse the suite
       AUTH_RATE_LIMIT: '10000',
       SMS_PER_ADDRESS_HOUR: '10000',
+      SMS_PER_MINUTE: '10000',
       // and as the demo member: its wrong-password tests and writes add up over a run
       LOGIN_FAILURES: '10000',
       POSTS_PER_HOUR: '10000',

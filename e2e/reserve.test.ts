@@ -52,7 +52,7 @@ async function credit(request: APIRequestContext, m: Member, times: number): Pro
     const order = await request.post('/v1/recharge/reservations/', { headers: m.headers, data: { ticket: 4, paytype: 1 } })
     const { results } = await order.json()
     expect(results.state).toBe(1)
-    const paid = await request.post('/v1/pay/sandbox/confirm/', { data: { statement: JSON.stringify(results.message), result: 'success' } })
+    const paid = await request.post('/v1/pay/sandbox/confirm/', { headers: m.headers, data: { statement: JSON.stringify(results.message), result: 'success' } })
     expect((await paid.json()).results.status).toBe(1)
   }
 }
