@@ -109,10 +109,12 @@ async function repeatVisit(browser) {
   return count
 }
 
-async function screenCls(browser, hash) {
+async function screenCls(browser, hash, login) {
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
   await emulate(await ctx.newCDPSession(page), { cpu: 4, rtt: RTT })
+  // a member's screens open with the login stored, as after an earlier visit
+  if (login) await page.addInitScript(([token, uid]) => (localStorage.setItem('token', token), localStorage.setItem('uid', uid)), [login.token, String(login.pk)])
   await page.addInitScript(watch)
   await page.goto(BASE + '/' + hash, { waitUntil: 'load' })
   await sleep(3000)
@@ -165,12 +167,25 @@ try {
   console.log(`repeat visit: app files ${rv.files}, from the network ${rv.filesFromNetwork} (goal 0); page ${rv.page}, from the network ${rv.pageFromNetwork} (network-first by design); service data ${rv.data}`)
 
   const newsPk = (await (await fetch(`${BASE}/v1/news/list/?format=json&limit=1&offset=0`)).json()).results[0].pk
-  const screens = ['#h', '#h/hnews', `#h/newx/${newsPk}`, '#u', '#u/ulogin', '#u/ureg', '#u/uforget']
+  const screens = [
+    '#h', '#h/hnews', `#h/newx/${newsPk}`,
+    '#t', '#t/tswim', '#t/tpark', '#t/tfood', '#t/tmatch', '#t/tmatchx/1', '#t/tschedule/1',
+    '#r', '#r/rtennis/1', '#r/rfood', '#r/rtrain', '#r/rcultivate/1',
+    '#g', '#g/gindex/1', '#g/gtopic/1',
+    '#u', '#u/ulogin', '#u/ureg', '#u/uforget', '#u/uabout',
+  ]
+  // the demo member's own screens
+  const demo = (await (await fetch(`${BASE}/v1/entry/api_user_login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo1234', os_type: 1 }),
+  })).json()).results
+  const memberScreens = ['#u', '#u/uorder', '#u/upay', '#u/uticket', '#u/ureserve/venue', '#u/utrain', '#u/usbase', '#u/ugroup']
   console.log(`CLS per screen, cold, 4× CPU, ${RTT} ms round trip, 3 runs (worst) (goal < 0.02)`)
-  for (const s of screens) {
+  for (const [s, login] of [...screens.map((x) => [x]), ...memberScreens.map((x) => [x, demo])]) {
     const runs = []
-    for (let i = 0; i < 3; i++) runs.push(await screenCls(browser, s))
-    console.log(`  ${s.padEnd(14)} ${Math.max(...runs).toFixed(4)}`)
+    for (let i = 0; i < 3; i++) runs.push(await screenCls(browser, s, login))
+    console.log(`  ${(s + (login ? ' (member)' : '')).padEnd(26)} ${Math.max(...runs).toFixed(4)}`)
   }
   await browser.close()
   console.log(`Lighthouse 12 mobile performance: ${lighthouse(['#h', '#h/hnews', '#u'])}`)
