@@ -2,24 +2,16 @@
 // replies, replying, a new topic with two pictures cropped by touch, a refused post that keeps the
 // text, and member text shown as text.
 import { test, expect, type Page } from '@playwright/test'
-import { dialog, gesture, newMember, pictureFile, shown, startAs, type Member } from './members'
+import { closeDialog, dialog, gesture, newMember, pictureFile, serviceURL, shown, startAs, type Member } from './members'
 
 let member: Member
 test.beforeAll(async ({ playwright }) => {
-  const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181)}` })
+  const request = await playwright.request.newContext({ baseURL: serviceURL })
   member = await newMember(request)
   await request.dispose()
 })
 
 const topics = (page: Page) => shown(page, 'gindex').locator('.g-topic')
-
-/** An alert closes by its button, a warning by a tap on it. */
-async function closeDialog(page: Page) {
-  const ok = dialog(page).getByRole('button', { name: '确定' })
-  if (await ok.count()) await ok.tap()
-  else await dialog(page).tap()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 /** Picks a picture file through the browser's chooser and waits for the crop editor. */
 async function pickFile(page: Page, name: string, width: number, height: number) {

@@ -2,25 +2,17 @@
 // copy with the service's refusals, the avatar through the simulator's gallery and the crop editor
 // (mouse and wheel), kept after a reload, and a nickname with markup shown as text.
 import { test, expect, type Page } from '@playwright/test'
-import { dialog, newMember, shown, startAs, type Member } from './members'
+import { closeDialog, dialog, newMember, serviceURL, shown, startAs, type Member } from './members'
 
 let member: Member
 test.beforeAll(async ({ playwright }) => {
-  const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181)}` })
+  const request = await playwright.request.newContext({ baseURL: serviceURL })
   member = await newMember(request)
   await request.dispose()
 })
 
 const settings = (page: Page) => shown(page, 'usbase')
 const field = (page: Page, name: string) => settings(page).locator(`input[name="${name}"]`)
-
-/** An alert closes by its button, a warning by a tap on it. */
-async function closeDialog(page: Page) {
-  const ok = dialog(page).getByRole('button', { name: '确定' })
-  if (await ok.count()) await ok.tap()
-  else await dialog(page).tap()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 test.describe('profile settings', () => {
   test('nobody logged in: the gear and the address both lead to the login with "请先登陆"', async ({ page }) => {
