@@ -139,6 +139,22 @@ export async function logInOnScreen(page: Page, phone: string, password: string)
   await login.getByRole('button', { name: '登录' }).tap()
 }
 
+/**
+ * Counts the requests of `method` to `url` and holds each for `ms` before it goes on, so that a
+ * second tap lands while the first request is in flight. Gives a reader of the count.
+ */
+export async function holdRequests(page: Page, url: string, method: string, ms: number): Promise<() => number> {
+  let count = 0
+  await page.route(url, async (route) => {
+    if (route.request().method() === method) {
+      count++
+      await new Promise((r) => setTimeout(r, ms))
+    }
+    await route.continue()
+  })
+  return () => count
+}
+
 /** What the payment network would do: the sandbox settles the payment of a statement, and the order is paid. */
 export async function payInSandbox(request: APIRequestContext, m: Member, statement: string): Promise<void> {
   const { results } = await ok(await request.post('/v1/pay/sandbox/confirm/', { headers: m.headers, data: { statement, result: 'success' } }))

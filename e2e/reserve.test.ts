@@ -1,7 +1,7 @@
 // Reservations against the real service: venues booked by date, part and range, paid from the
 // balance and through the simulator's WeChat Pay; coaches; training sign-ups with participants.
 import { test, expect, type Page } from '@playwright/test'
-import { DEMO, centreDate, closeAlert, credit, dialog, logIn, logInOnScreen, newMember, shown, startAs, type Member } from './members'
+import { DEMO, centreDate, closeAlert, credit, dialog, holdRequests, logIn, logInOnScreen, newMember, shown, startAs, type Member } from './members'
 
 const RANGE_TAKEN = '该时间段已被预定，请选择其他时间段'
 
@@ -146,13 +146,7 @@ test.describe('venue booking', () => {
     const m = await logIn(request, DEMO.phone, DEMO.password)
     await openAs(page, m, '#r')
     await openVenue(page, centreDate(-1))
-    let posts = 0
-    await page.route('**/v1/venue/reservations/**', async (route) => {
-      if (route.request().method() !== 'POST') return route.continue()
-      posts++
-      await new Promise((r) => setTimeout(r, 600))
-      await route.continue()
-    })
+    const posts = await holdRequests(page, '**/v1/venue/reservations/**', 'POST', 600)
     await rangeRow(page, '09:00 10:00').tap()
     const buy = shown(page, 'rorder').getByRole('button', { name: '购买并支付' })
     await buy.tap()
@@ -160,7 +154,7 @@ test.describe('venue booking', () => {
     await buy.dispatchEvent('click')
     // a date in the past: the service's refusal, and the order screen stays
     await expect(dialog(page)).toContainText('不能预定已经过去的日期')
-    expect(posts).toBe(1)
+    expect(posts()).toBe(1)
     await closeAlert(page)
     await expect(buy).toBeEnabled()
   })
