@@ -1,7 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { readFile } from 'node:fs/promises'
-import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { newMember, placeOrder } from './members'
 
 // The simulator's back key, dialogs as dialogs, and the debug switch, as a developer sees them in a browser.
 
@@ -147,29 +145,15 @@ test.describe('simulator payment', () => {
     n: { pay: { request(statement: string, channel: string, ok: (r: unknown) => void, fail: (e: unknown) => void): void } }
   }
 
-  // A member of its own, so that the recharges paid here change no balance another test looks at.
-  const smsLog = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${process.env.E2E_PORT ?? 8181}`, 'sms.log')
-  async function newMember(request: APIRequestContext): Promise<Record<string, string>> {
-    const phone = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-    const sent = await request.post('/v1/entry/sms/', { data: { mobile: phone, type: 1 } })
-    expect(sent.status()).toBe(200)
-    const codeOf = async () => new RegExp(` ${phone} .*验证码是 (\\d{6})`).exec(await readFile(smsLog, 'utf8').catch(() => ''))?.[1]
-    await expect.poll(codeOf).toBeTruthy()
-    const body = { username: phone, password: 'pay-test-1', code: await codeOf(), sms_pk: (await sent.json()).pk }
-    expect((await request.post('/v1/user/register/', { data: body })).status()).toBe(201)
-    const login = await request.post('/v1/entry/api_user_login/', { data: { username: phone, password: body.password, os_type: 1 } })
-    expect(login.ok()).toBe(true)
-    return { Authorization: 'Token ' + (await login.json()).results.token }
-  }
-
-  /** Places a recharge to be paid by WeChat Pay; gives its statement and a reader of the order's state. */
+  /**
+   * Places a recharge to be paid by WeChat Pay, for a member of its own so that the recharges paid
+   * here change no balance another test looks at; gives its statement and a reader of the order's state.
+   */
   async function unpaidRecharge(request: APIRequestContext) {
-    const headers = await newMember(request)
-    const order = await request.post('/v1/recharge/reservations/', { headers, data: { ticket: 1, paytype: 1 } })
-    const results = (await order.json()).results
-    expect(results.state).toBe(1)
-    const status = async () => (await (await request.get(`/v1/entry/orders/${results.pk}/`, { headers })).json()).status as number
-    return { statement: JSON.stringify(results.message), status, token: headers.Authorization.slice('Token '.length) }
+    const m = await newMember(request)
+    const order = await placeOrder(request, m, '/v1/recharge/reservations/', { ticket: 1 }, false)
+    const status = async () => (await (await request.get(`/v1/entry/orders/${order.pk}/`, { headers: m.headers })).json()).status as number
+    return { statement: order.statement, status, token: m.token }
   }
 
   /** Logs the page in as the order's owner: the sandbox confirms only the owner's payments. */

@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { STAFF, bookVenue, buySwim, codesOf, logIn, newMember, openAs, shown, type Member } from './mycodes-fixtures'
+import { STAFF, bookVenue, buySwim, codesOf, logIn, newMember, openAs, shown, type Member } from './members'
 
 /** Opens the check-in screen through the staff member's menu. */
 async function openCheckin(page: Page, staff: Member) {

@@ -2,24 +2,16 @@
 // replies, replying, a new topic with two pictures cropped by touch, a refused post that keeps the
 // text, and member text shown as text.
 import { test, expect, type Page } from '@playwright/test'
-import { dialog, gesture, newMember, pictureFile, shown, startAs, type Member } from './members'
+import { closeDialog, dialog, gesture, holdRequests, newMember, pictureFile, serviceURL, shown, startAs, type Member } from './members'
 
 let member: Member
 test.beforeAll(async ({ playwright }) => {
-  const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181)}` })
+  const request = await playwright.request.newContext({ baseURL: serviceURL })
   member = await newMember(request)
   await request.dispose()
 })
 
 const topics = (page: Page) => shown(page, 'gindex').locator('.g-topic')
-
-/** An alert closes by its button, a warning by a tap on it. */
-async function closeDialog(page: Page) {
-  const ok = dialog(page).getByRole('button', { name: '确定' })
-  if (await ok.count()) await ok.tap()
-  else await dialog(page).tap()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 /** Picks a picture file through the browser's chooser and waits for the crop editor. */
 async function pickFile(page: Page, name: string, width: number, height: number) {
@@ -68,14 +60,7 @@ test.describe('community', () => {
     const topic = shown(page, 'gtopic')
     await expect(topic.locator('.g-tag')).toHaveText(/大话网球|教练秀|球馆秀|赛事情报站|学球互助/)
 
-    let posts = 0
-    await page.route('**/v1/comment/follow/?*', async (route) => {
-      if (route.request().method() === 'POST') {
-        posts++
-        await new Promise((r) => setTimeout(r, 500))
-      }
-      await route.continue()
-    })
+    const posts = await holdRequests(page, '**/v1/comment/follow/?*', 'POST', 500)
     await topic.getByRole('button', { name: '回复' }).tap()
     const form = shown(page, 'greply')
     const text = '周六一起打球，我也去！'
@@ -89,7 +74,7 @@ test.describe('community', () => {
     await send.dispatchEvent('click')
     await expect(page).toHaveURL(/#g\/gtopic\/\d+$/)
     await expect(shown(page, 'gtopic').locator('.g-reply').last()).toContainText(text)
-    expect(posts).toBe(1)
+    expect(posts()).toBe(1)
   })
 
   test('an empty reply is refused with the service\'s word and the form stays', async ({ page }) => {
@@ -176,19 +161,12 @@ test.describe('community', () => {
     await page.goto('/#g/gnewtm/1')
     const form = () => shown(page, 'gnewtm')
     await form().getByPlaceholder('请输入文本').fill('没有标题的内容')
-    let posts = 0
-    await page.route('**/v1/comment/list/?*', async (route) => {
-      if (route.request().method() === 'POST') {
-        posts++
-        await new Promise((r) => setTimeout(r, 400))
-      }
-      await route.continue()
-    })
+    const posts = await holdRequests(page, '**/v1/comment/list/?*', 'POST', 400)
     const send = form().getByRole('button', { name: '发表' })
     await send.dispatchEvent('click')
     await send.dispatchEvent('click')
     await expect(dialog(page)).toContainText('请输入标题')
-    expect(posts).toBe(1)
+    expect(posts()).toBe(1)
     await closeDialog(page)
     await expect(form().getByPlaceholder('请输入文本')).toHaveValue('没有标题的内容')
     await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '我的' }).tap()

@@ -2,9 +2,7 @@
 // its QR code reads back as the entry code the service issued; an unpaid ticket says why it has
 // none; after one visit online the lists and a code open without network, and logout removes them.
 import { test, expect, type Page } from '@playwright/test'
-import { bookVenue, buySwim, codesOf, decodeShownCode, newMember, openAs, shown, signUpTraining, type Member } from './mycodes-fixtures'
-
-const dialog = (page: Page) => page.getByRole('dialog')
+import { bookVenue, buySwim, codesOf, decodeShownCode, dialog, newMember, openAs, shown, signUpTraining, type Member } from './members'
 
 /** Opens a list by its route and waits until its first item is there. */
 async function openList(page: Page, hash: string, name: string, title: string) {

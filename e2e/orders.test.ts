@@ -1,21 +1,12 @@
 // The order list and the balance against the real service: tabs, cancelling (and a refused cancel),
 // a late payment the service refuses, and a payment from the balance with a remark.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { balanceOf, closeDialog, dialog, dialogText, newMember, ordersOf, shown, signIn, type Member } from './buyers'
+import { balanceOf, closeDialog, dialog, dialogText, newMember, ordersOf, payInSandbox, placeOrder, shown, signIn, type Member } from './members'
 
 /** An unpaid swimming ticket order of the member, placed through the service. */
 async function unpaidOrder(request: APIRequestContext, m: Member) {
   const tickets = await (await request.get('/v1/ticket/swim/list/?type=1')).json()
-  const r = await request.post('/v1/ticket/swim/reservations/', { headers: m.headers, data: { ticket: tickets.results[0].pk, count: 1, paytype: 1 } })
-  const results = (await r.json()).results
-  expect(results.state).toBe(1)
-  return { pk: results.pk as number, uuid: results.uuid as string, statement: JSON.stringify(results.message) }
-}
-
-/** What the payment network would do: the sandbox marks the statement paid. */
-async function confirmPaid(request: APIRequestContext, m: Member, statement: string) {
-  const r = await request.post('/v1/pay/sandbox/confirm/', { headers: m.headers, data: { statement, result: 'success' } })
-  expect((await r.json()).results.state).toBe(1)
+  return placeOrder(request, m, '/v1/ticket/swim/reservations/', { ticket: tickets.results[0].pk, count: 1 }, false)
 }
 
 const orderCards = (page: Page) => shown(page, 'uorder').locator('.u-order')
@@ -60,7 +51,7 @@ test('a cancel the service refuses shows its reason and keeps the order', async 
   await page.goto('/#u/uorder/0')
   await expect(orderCards(page)).toHaveCount(1)
   // paid elsewhere while the list still shows it unpaid
-  await confirmPaid(request, m, order.statement)
+  await payInSandbox(request, m, order.statement)
   await orderCards(page).getByRole('button', { name: '取消' }).tap()
   await dialog(page).getByRole('button', { name: '确定' }).tap()
   await expect(dialogText(page)).not.toHaveText('')
@@ -99,8 +90,7 @@ test('paying a cancelled order later is refused with the service reason', async 
 
 test('a payment from the balance with a remark; the balance screen shows the new balance', async ({ page, request }) => {
   const m = await newMember(request)
-  const recharge = (await (await request.post('/v1/recharge/reservations/', { headers: m.headers, data: { ticket: 1, paytype: 1 } })).json()).results
-  await confirmPaid(request, m, JSON.stringify(recharge.message))
+  await placeOrder(request, m, '/v1/recharge/reservations/', { ticket: 1 })
   const before = await balanceOf(request, m)
   expect(before).toBeGreaterThan(12.5)
   await signIn(page, m)

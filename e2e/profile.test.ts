@@ -2,25 +2,17 @@
 // copy with the service's refusals, the avatar through the simulator's gallery and the crop editor
 // (mouse and wheel), kept after a reload, and a nickname with markup shown as text.
 import { test, expect, type Page } from '@playwright/test'
-import { dialog, newMember, shown, startAs, type Member } from './members'
+import { closeDialog, dialog, holdRequests, newMember, serviceURL, shown, startAs, type Member } from './members'
 
 let member: Member
 test.beforeAll(async ({ playwright }) => {
-  const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181)}` })
+  const request = await playwright.request.newContext({ baseURL: serviceURL })
   member = await newMember(request)
   await request.dispose()
 })
 
 const settings = (page: Page) => shown(page, 'usbase')
 const field = (page: Page, name: string) => settings(page).locator(`input[name="${name}"]`)
-
-/** An alert closes by its button, a warning by a tap on it. */
-async function closeDialog(page: Page) {
-  const ok = dialog(page).getByRole('button', { name: '确定' })
-  if (await ok.count()) await ok.tap()
-  else await dialog(page).tap()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 test.describe('profile settings', () => {
   test('nobody logged in: the gear and the address both lead to the login with "请先登陆"', async ({ page }) => {
@@ -53,14 +45,7 @@ test.describe('profile settings', () => {
     await closeDialog(page)
     await expect(field(page, 'height')).toHaveValue('abc')
 
-    let puts = 0
-    await page.route('**/v1/user/profile/**', async (route) => {
-      if (route.request().method() === 'PUT') {
-        puts++
-        await new Promise((r) => setTimeout(r, 400))
-      }
-      await route.continue()
-    })
+    const puts = await holdRequests(page, '**/v1/user/profile/**', 'PUT', 400)
     await field(page, 'nickname').fill('球友小李')
     await field(page, 'height').fill('178')
     await field(page, 'weight').fill('70.5')
@@ -72,7 +57,7 @@ test.describe('profile settings', () => {
     const body = (await sent).postDataJSON()
     expect(body).toMatchObject({ nickname: '球友小李', height: '178', weight: '70.5', birthday: '1990-05-06', sex: '0', phone_number: member.phone })
     await expect(dialog(page)).toContainText('修改成功')
-    expect(puts).toBe(1)
+    expect(puts()).toBe(1)
     const stored = await (await request.get(`/v1/user/profile/${member.uid}/`, { headers: member.headers })).json()
     expect(stored).toMatchObject({ nickname: '球友小李', height: '178', weight: '70.5', birthday: '1990-05-06', sex: '0' })
   })

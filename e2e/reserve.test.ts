@@ -1,76 +1,13 @@
 // Reservations against the real service: venues booked by date, part and range, paid from the
 // balance and through the simulator's WeChat Pay; coaches; training sign-ups with participants.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { readFile } from 'node:fs/promises'
-import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { test, expect, type Page } from '@playwright/test'
+import { DEMO, centreDate, closeAlert, credit, dialog, holdRequests, logIn, logInOnScreen, newMember, shown, startAs, type Member } from './members'
 
-const port = Number(process.env.E2E_PORT ?? 8181)
-const smsLog = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`, 'sms.log')
-const DEMO = { phone: '13800000000', password: 'demo1234' }
 const RANGE_TAKEN = '该时间段已被预定，请选择其他时间段'
-
-const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
-const dialog = (page: Page) => page.getByRole('dialog')
-
-/** The centre's date (China time) `days` from today. */
-function centreDate(days = 0): string {
-  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
-}
-
-interface Member {
-  phone: string
-  password: string
-  token: string
-  uid: string
-  headers: Record<string, string>
-}
-
-async function logInThroughService(request: APIRequestContext, phone: string, password: string): Promise<Member> {
-  const login = await request.post('/v1/entry/api_user_login/', { data: { username: phone, password, os_type: 1 } })
-  expect(login.ok()).toBe(true)
-  const { token, pk } = (await login.json()).results
-  return { phone, password, token, uid: String(pk), headers: { Authorization: 'Token ' + token } }
-}
-
-/** A member of its own, so that no test spends a balance or takes a range another test counts on. */
-async function newMember(request: APIRequestContext): Promise<Member> {
-  const phone = '134' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  const sent = await request.post('/v1/entry/sms/', { data: { mobile: phone, type: 1 } })
-  expect(sent.status()).toBe(200)
-  const codeOf = async () => new RegExp(` ${phone} .*验证码是 (\\d{6})`).exec(await readFile(smsLog, 'utf8').catch(() => ''))?.[1]
-  await expect.poll(codeOf).toBeTruthy()
-  const password = 'reserve-1'
-  const reg = await request.post('/v1/user/register/', { data: { username: phone, password, code: await codeOf(), sms_pk: (await sent.json()).pk } })
-  expect(reg.status()).toBe(201)
-  return logInThroughService(request, phone, password)
-}
-
-/** Credits a member through paid recharges of 1000 yuan (1200 credited each). */
-async function credit(request: APIRequestContext, m: Member, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    const order = await request.post('/v1/recharge/reservations/', { headers: m.headers, data: { ticket: 4, paytype: 1 } })
-    const { results } = await order.json()
-    expect(results.state).toBe(1)
-    const paid = await request.post('/v1/pay/sandbox/confirm/', { headers: m.headers, data: { statement: JSON.stringify(results.message), result: 'success' } })
-    expect((await paid.json()).results.status).toBe(1)
-  }
-}
 
 /** Opens the app with the member's login stored, as after an earlier login. */
 async function openAs(page: Page, m: Member | undefined, hash: string, query = ''): Promise<void> {
-  if (m) {
-    await page.addInitScript(
-      ({ token, uid }) => {
-        if (!sessionStorage.getItem('seeded')) {
-          localStorage.setItem('token', token)
-          localStorage.setItem('uid', uid)
-          sessionStorage.setItem('seeded', '1')
-        }
-      },
-      { token: m.token, uid: m.uid },
-    )
-  }
+  if (m) await startAs(page, m)
   await page.goto('/' + query + hash)
 }
 
@@ -90,11 +27,6 @@ const rangeRow = (page: Page, name: string) => rangeRows(page).filter({ hasText:
 
 async function choosePart(page: Page, part: string): Promise<void> {
   await shown(page, 'rtennisx').getByLabel('场地筛选').selectOption({ label: part })
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await dialog(page).getByRole('button', { name: '确定' }).tap()
-  await expect(dialog(page)).toHaveCount(0)
 }
 
 test.describe('venue booking', () => {
@@ -169,7 +101,7 @@ test.describe('venue booking', () => {
   })
 
   test('night prices from the tenth range; the night heading follows the ninth', async ({ page, request }) => {
-    const m = await logInThroughService(request, DEMO.phone, DEMO.password)
+    const m = await logIn(request, DEMO.phone, DEMO.password)
     await openAs(page, m, '#r')
     await openVenue(page, centreDate(9))
     const screen = shown(page, 'rtennisx')
@@ -211,16 +143,10 @@ test.describe('venue booking', () => {
   })
 
   test('a second tap on "购买并支付" while the order is in flight posts once', async ({ page, request }) => {
-    const m = await logInThroughService(request, DEMO.phone, DEMO.password)
+    const m = await logIn(request, DEMO.phone, DEMO.password)
     await openAs(page, m, '#r')
     await openVenue(page, centreDate(-1))
-    let posts = 0
-    await page.route('**/v1/venue/reservations/**', async (route) => {
-      if (route.request().method() !== 'POST') return route.continue()
-      posts++
-      await new Promise((r) => setTimeout(r, 600))
-      await route.continue()
-    })
+    const posts = await holdRequests(page, '**/v1/venue/reservations/**', 'POST', 600)
     await rangeRow(page, '09:00 10:00').tap()
     const buy = shown(page, 'rorder').getByRole('button', { name: '购买并支付' })
     await buy.tap()
@@ -228,7 +154,7 @@ test.describe('venue booking', () => {
     await buy.dispatchEvent('click')
     // a date in the past: the service's refusal, and the order screen stays
     await expect(dialog(page)).toContainText('不能预定已经过去的日期')
-    expect(posts).toBe(1)
+    expect(posts()).toBe(1)
     await closeAlert(page)
     await expect(buy).toBeEnabled()
   })
@@ -241,10 +167,7 @@ test.describe('venue booking', () => {
     await expect(dialog(page)).toContainText('请先登陆')
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect(page).toHaveURL(/#u\/ulogin$/)
-    const login = shown(page, 'ulogin')
-    await login.getByPlaceholder('手机号码').fill(DEMO.phone)
-    await login.getByPlaceholder('输入密码').fill(DEMO.password)
-    await login.getByRole('button', { name: '登录' }).tap()
+    await logInOnScreen(page, DEMO.phone, DEMO.password)
     await expect(page).toHaveURL(/#r\/rtennisx\/1$/)
     await expect(shown(page, 'rtennisx').getByRole('heading', { level: 2 })).toHaveText(`网球中心室外硬地场 [${date}] 时间段选择`)
     await rangeRow(page, '11:00 12:00').tap()

@@ -1,7 +1,7 @@
 // Buying tickets against the real service: every kind of ticket, paid through the simulated phone
 // channel or the balance, with the login asked for where it is missing.
 import { test, expect, type Page } from '@playwright/test'
-import { balanceOf, closeDialog, dialog, dialogText, newMember, ordersOf, shown, signIn } from './buyers'
+import { balanceOf, closeDialog, dialog, dialogText, logInOnScreen, newMember, ordersOf, shown, signIn } from './members'
 
 const orderScreen = (page: Page) => shown(page, 'torder')
 
@@ -180,10 +180,7 @@ test('a logged-out buyer is asked to log in, and comes back to the same list', a
   await list.getByRole('button', { name: /^购买/ }).first().tap()
   await dialog(page).getByRole('button', { name: '确定' }).tap()
   await expect(page).toHaveURL(/#u\/ulogin$/)
-  const login = shown(page, 'ulogin')
-  await login.getByPlaceholder('手机号码').fill(m.phone)
-  await login.getByPlaceholder('输入密码').fill(m.password)
-  await login.getByRole('button', { name: '登录' }).tap()
+  await logInOnScreen(page, m.phone, m.password)
   await expect(page).toHaveURL(/#t\/tswim$/)
   await shown(page, 'tswim').getByRole('button', { name: /^购买/ }).first().tap()
   await expect(page).toHaveURL(/#t\/torder$/)

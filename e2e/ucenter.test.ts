@@ -1,53 +1,15 @@
 // The user centre against the real service: the menu's login guard, login and its refusals, the
 // way back to the screen that asked for a login, logout from both headers, a restart, registration
 // with the code the sandbox SMS provider wrote to its log, and a password reset with and without a login.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { readFile } from 'node:fs/promises'
-import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { test, expect, type Page } from '@playwright/test'
+import { DEMO, closeAlert, dialog, freshPhone, logInOnScreen, register, serviceURL, shown, smsCode } from './members'
 
-const port = Number(process.env.E2E_PORT ?? 8181)
-const root = fileURLToPath(new URL('..', import.meta.url))
-const smsLog = resolve(root, process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`, 'sms.log')
-
-const DEMO = { phone: '13800000000', password: 'demo1234', nickname: '体验会员' }
 const MENU = ['账户余额', '我的订单', '我的票务', '我的预定', '我的培训', '关于我们']
 // The service sends no code twice to one number within this many seconds.
 const SMS_INTERVAL_MS = (Number(process.env.E2E_SMS_INTERVAL_SECONDS ?? 60) + 1) * 1000
 
-const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
-const dialog = (page: Page) => page.getByRole('dialog')
 const header = (page: Page) => shown(page, 'uindex').locator('.u-head')
 const homeBar = (page: Page) => shown(page, 'hindex').locator('.cx-bar')
-
-/** A number nobody has registered yet (the database is fresh for every run; the random part keeps runs apart). */
-function freshNumber(): string {
-  return '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-/** The newest code the sandbox SMS provider wrote for a number. */
-async function smsCode(phone: string, purpose: '注册' | '重置密码', after = ''): Promise<string> {
-  const re = new RegExp(` ${phone} .*您的${purpose}验证码是 (\\d{6})`)
-  let code = ''
-  await expect
-    .poll(async () => {
-      const lines = (await readFile(smsLog, 'utf8').catch(() => '')).split('\n').filter((l) => re.test(l))
-      code = lines.length ? re.exec(lines[lines.length - 1])![1] : ''
-      return code !== '' && code !== after
-    })
-    .toBe(true)
-  return code
-}
-
-/** Registers an account through the service, as a fixture for the screens that need one. */
-async function registerThroughService(request: APIRequestContext, phone: string, password: string): Promise<void> {
-  const sms = await request.post('/v1/entry/sms/', { data: { mobile: phone, type: 1 } })
-  expect(sms.status()).toBe(200)
-  const { pk } = await sms.json()
-  const code = await smsCode(phone, '注册')
-  const reg = await request.post('/v1/user/register/', { data: { username: phone, password, code, sms_pk: pk } })
-  expect(reg.status()).toBe(201)
-}
 
 /** Opens the user centre and waits until its home screen has appeared. */
 async function openUcenter(page: Page, hash = '#u'): Promise<void> {
@@ -58,11 +20,8 @@ async function openUcenter(page: Page, hash = '#u'): Promise<void> {
 
 /** Logs in on the login screen (already shown) and waits until it has gone. */
 async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  const login = shown(page, 'ulogin')
-  await login.getByPlaceholder('手机号码').fill(phone)
-  await login.getByPlaceholder('输入密码').fill(password)
-  await login.getByRole('button', { name: '登录' }).tap()
-  await expect(login).toHaveCount(0)
+  await logInOnScreen(page, phone, password)
+  await expect(shown(page, 'ulogin')).toHaveCount(0)
 }
 
 /** On the login screen (number filled in): the old password is refused, the new one logs in. */
@@ -78,19 +37,14 @@ async function onlyNewPasswordOpens(page: Page, phone: string): Promise<void> {
   await expect(header(page)).toHaveText('用户' + phone.slice(-4))
 }
 
-async function closeAlert(page: Page): Promise<void> {
-  await dialog(page).getByRole('button', { name: '确定' }).tap()
-  await expect(dialog(page)).toHaveCount(0)
-}
-
 // The reset needs an account whose last code is older than the service's interval: it is made
 // first, so that the wait runs while the other tests do.
-const resetAccount = { phone: freshNumber(), password: 'first-pass', registeredAt: 0 }
-const forgotAccount = { phone: freshNumber(), password: 'first-pass', registeredAt: 0 }
+const resetAccount = { phone: freshPhone(), password: 'first-pass', registeredAt: 0 }
+const forgotAccount = { phone: freshPhone(), password: 'first-pass', registeredAt: 0 }
 test.beforeAll(async ({ playwright }) => {
-  const request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` })
+  const request = await playwright.request.newContext({ baseURL: serviceURL })
   for (const account of [resetAccount, forgotAccount]) {
-    await registerThroughService(request, account.phone, account.password)
+    await register(request, account.phone, account.password)
     account.registeredAt = Date.now()
   }
   await request.dispose()
@@ -241,7 +195,7 @@ test.describe('login', () => {
 
 test.describe('registration and password reset', () => {
   test('register with the code from the SMS log, then log in with the new account', async ({ page }) => {
-    const phone = freshNumber()
+    const phone = freshPhone()
     const sent: unknown[] = []
     page.on('request', (r) => r.url().includes('/v1/entry/sms/') && sent.push(r.postDataJSON()))
     let registers = 0

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startServer, type TestServer } from './helper.js'
-import { issueToken } from '../src/plugins/auth.js'
 import { signFields } from '../src/commerce/provider.js'
 import { sweepExpired } from '../src/commerce/orders.js'
 import { paymentProvider } from '../src/commerce/provider.js'
@@ -28,30 +27,11 @@ const future = (days: number) => new Date(Date.now() + 8 * 3600_000 + days * 86_
 
 describe.each(databases)('commerce on %s', (database) => {
   let s: TestServer
-  let phoneSeq = 0
 
   beforeAll(async () => {
     s = await startOn(database)
   })
   afterAll(async () => s?.close())
-
-  /** A fresh member with a token and the given balance (on record in the ledger). */
-  async function member(balanceFen = 0): Promise<{ id: number; token: string }> {
-    const db = s.handle.db
-    const phone = `1350000${String(++phoneSeq).padStart(4, '0')}`
-    const row = await db
-      .insertInto('users')
-      .values({ phone_number: phone, password_hash: '', nickname: `会员${phoneSeq}`, avatar: '', height: '', weight: '', birthday: '', sex: '', balance_fen: balanceFen, datetime_created: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    if (balanceFen) await db.insertInto('balance_ledger').values({ user_id: row.id, delta_fen: balanceFen, balance_after_fen: balanceFen, reason: 'demo', order_id: null, remark: '', created_at: Date.now() }).execute()
-    return { id: row.id, token: await issueToken(db, row.id, 1) }
-  }
-
-  async function staff(): Promise<string> {
-    const row = await s.handle.db.selectFrom('users').select('id').where('role', '=', 'staff').executeTakeFirstOrThrow()
-    return issueToken(s.handle.db, row.id, 1)
-  }
 
   async function balanceAndLedger(userId: number): Promise<{ balance: number; ledger: number; entries: number }> {
     const u = await s.handle.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
@@ -118,8 +98,8 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it("another user's order cannot be read, cancelled or resumed, and a body's user is ignored", async () => {
-      const owner = await member()
-      const other = await member(100000)
+      const owner = await s.member()
+      const other = await s.member(100000)
       const placed = await s.post('/v1/ticket/swim/reservations/?format=json', { ticket: 1, user: String(other.id), count: 1, is_exchanged: false, paytype: 1 }, owner.token)
       expect(placed.body.results.state).toBe(1)
       const { pk, uuid } = placed.body.results
@@ -139,7 +119,7 @@ describe.each(databases)('commerce on %s', (database) => {
 
   describe('orders and payment', () => {
     it('a WeChat order answers a signed statement; the sandbox confirmation pays it once, with an entry code', async () => {
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/ticket/swim/reservations/', { ticket: 1, user: String(u.id), count: 2, is_exchanged: false, paytype: 1, selling_price: 0.01 }, u.token)
       expect(r.status).toBe(200)
       const st = r.body.results.message
@@ -165,7 +145,7 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('a balance order is paid at once from the balance, and refused with a reason when the balance is too low', async () => {
-      const u = await member(5000)
+      const u = await s.member(5000)
       const ok = await s.post('/v1/dining/reservations/', { dining: 1, user: '', count: 1, paytype: 3 }, u.token)
       expect(ok.body.results.state).toBe(1)
       expect(ok.body.results.message).toMatch(/支付成功/)
@@ -179,7 +159,7 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('the same notification delivered five times pays once; a recharge is credited once, with its bonus', async () => {
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/recharge/reservations/', { ticket: 2, paytype: 1, user: String(u.id) }, u.token)
       expect(r.body.results.state).toBe(1)
       const pay = await s.handle.db.selectFrom('payments').select(['out_trade_no', 'amount_fen']).where('provider_ref', '=', r.body.results.message.prepayid).executeTakeFirstOrThrow()
@@ -201,7 +181,7 @@ describe.each(databases)('commerce on %s', (database) => {
       ['a changed amount', (n: any) => ({ ...n, total_fee: 1 })],
       ['no signature', (n: any) => ({ ...n, sign: undefined })],
     ])('a notification with %s is refused and changes nothing', async (_what, tamper) => {
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/recharge/reservations/', { ticket: 1, paytype: 1 }, u.token)
       const pay = await s.handle.db.selectFrom('payments').select(['out_trade_no', 'amount_fen']).where('provider_ref', '=', r.body.results.message.prepayid).executeTakeFirstOrThrow()
       const notice = (paymentProvider(s.settings) as any).notification({ outTradeNo: pay.out_trade_no, amountFen: pay.amount_fen, success: true })
@@ -213,7 +193,7 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('a failed payment leaves the order unpaid and payable later from the balance', async () => {
-      const u = await member(10000)
+      const u = await s.member(10000)
       const r = await s.post('/v1/ticket/general/reservations/', { ticket: 6, count: 1, is_exchanged: false, paytype: 1 }, u.token)
       expect((await confirm(r.body.results.message.prepayid, u.token, 'fail')).body.results.status).toBe(0)
       const again = await s.post('/v1/entry/resumeorder/', { uuid: r.body.results.uuid, paytype: 3 }, u.token)
@@ -229,7 +209,7 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('a success reported after a failure for the same attempt still pays the order', async () => {
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/ticket/swim/reservations/', { ticket: 1, count: 1, paytype: 1 }, u.token)
       await confirm(r.body.results.message.prepayid, u.token, 'fail')
       await confirm(r.body.results.message.prepayid, u.token, 'fail')
@@ -241,7 +221,7 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('an order paid twice (resumed, then both statements paid) refunds the second payment to the balance', async () => {
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/ticket/swim/reservations/', { ticket: 1, count: 1, paytype: 1 }, u.token)
       const again = await s.post('/v1/entry/resumeorder/', { uuid: r.body.results.uuid, paytype: 1 }, u.token)
       expect(again.body.results.message.prepayid).not.toBe(r.body.results.message.prepayid)
@@ -256,7 +236,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('of twenty parallel bookings of one range exactly one is accepted, and the date shows it taken without personal data', async () => {
       const { venue, sub } = await firstVenue()
       const date = future(3)
-      const users = await Promise.all(Array.from({ length: 20 }, () => member(100000)))
+      const users = await Promise.all(Array.from({ length: 20 }, () => s.member(100000)))
       const replies = await Promise.all(
         users.map((u, i) => s.post('/v1/venue/reservations/', { user: String(u.id), date_reserved: date, time_range_reserved: 2, paytype: i % 2 ? 3 : 1, venue, venue_sub: sub }, u.token)),
       )
@@ -284,7 +264,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a coach is booked once per range; the booking shows in the own list with its course', async () => {
       const course = await s.handle.db.selectFrom('coach_courses').select(['id', 'title', 'type']).orderBy('id').executeTakeFirstOrThrow()
       const date = future(6)
-      const users = await Promise.all(Array.from({ length: 6 }, () => member(1_000_000)))
+      const users = await Promise.all(Array.from({ length: 6 }, () => s.member(1_000_000)))
       const replies = await Promise.all(
         users.map((u, i) => s.post('/v1/coach/courses/reservation/', { user: String(u.id), date_reserved: date, time_range_reserved: 4, paytype: i % 2 ? 3 : 1, course: course.id }, u.token)),
       )
@@ -305,7 +285,7 @@ describe.each(databases)('commerce on %s', (database) => {
       const salesOf = async () =>
         Number((await s.handle.db.selectFrom('competition_schedules').select('reservation_count').where('id', '=', t.schedule_id).executeTakeFirstOrThrow()).reservation_count)
       const salesBefore = await salesOf()
-      const users = await Promise.all(Array.from({ length: 12 }, () => member(100000)))
+      const users = await Promise.all(Array.from({ length: 12 }, () => s.member(100000)))
       const replies = await Promise.all(users.map((u, i) => s.post('/v1/ticket/competition/reservations/', { ticket: t.id, count: 1, is_exchanged: false, paytype: i % 2 ? 3 : 1 }, u.token)))
       expect(replies.filter((r) => r.body.results.state === 1)).toHaveLength(3)
       expect(replies.filter((r) => r.body.results.state === 0).every((r) => /售罄/.test(r.body.results.message))).toBe(true)
@@ -334,7 +314,7 @@ describe.each(databases)('commerce on %s', (database) => {
         .executeTakeFirstOrThrow()
       await s.handle.db.updateTable('training_classes').set({ reservation_count: cl.size - 3 }).where('id', '=', cl.id).execute()
       const one = [{ name: '张三', phone: '13812345678', age: '10', sex: 1, school: '实验小学', classroom: '三年级二班' }]
-      const users = await Promise.all(Array.from({ length: 8 }, () => member(1_000_000)))
+      const users = await Promise.all(Array.from({ length: 8 }, () => s.member(1_000_000)))
       const replies = await Promise.all(
         users.map((u, i) => s.post('/v1/training/reservation/', { time_table: cl.id, training: String(cl.training), user: String(u.id), paytype: i % 2 ? 3 : 1, member_set_write: one }, u.token)),
       )
@@ -350,7 +330,7 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('parallel balance payments never take the balance below zero, and it always equals its ledger', async () => {
-      const u = await member(50000)
+      const u = await s.member(50000)
       const replies = await Promise.all(Array.from({ length: 30 }, (_x, i) => s.post('/v1/entry/balancepayment/', { user_id: String(u.id), amount: '40', paytype: 3, remark: `第${i}笔` }, u.token)))
       expect(replies.filter((r) => r.body.results.state === 1)).toHaveLength(12)
       expect(replies.filter((r) => r.body.results.state === 0).every((r) => /余额不足/.test(r.body.results.message))).toBe(true)
@@ -368,7 +348,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a court booked for one range is not sold for a range that shares an hour with it, and the date shows both taken', async () => {
       const { venue, sub } = await firstVenue()
       const date = future(8)
-      const [a, b] = [await member(), await member()]
+      const [a, b] = [await s.member(), await s.member()]
       expect((await book(a, 7, date, venue, sub)).body.results.state).toBe(1)
       for (const range of [6, 8]) expect((await book(b, range, date, venue, sub)).body.results).toEqual({ state: 0, message: '该时间段已被预定，请选择其他时间段' })
       expect((await book(b, 5, date, venue, sub)).body.results.state).toBe(1)
@@ -380,7 +360,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('parallel bookings of overlapping ranges on one court never overlap', async () => {
       const { venue, sub } = await firstVenue()
       const date = future(9)
-      const users = await Promise.all(Array.from({ length: 12 }, () => member(100000)))
+      const users = await Promise.all(Array.from({ length: 12 }, () => s.member(100000)))
       const replies = await Promise.all(users.map((u, i) => book(u, 6 + (i % 3), date, venue, sub, i % 2 ? 3 : 1)))
       expect(replies.every((r) => r.status === 200)).toBe(true)
       const held = await s.handle.db.selectFrom('venue_reservations').select('time_range_id').where('date_reserved', '=', date).where('status', '<>', 2).orderBy('time_range_id').execute()
@@ -392,7 +372,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a payment confirmed after expiry is refunded when an overlapping range was booked meanwhile', async () => {
       const { venue, sub } = await firstVenue()
       const date = future(10)
-      const [a, b] = [await member(), await member(100000)]
+      const [a, b] = [await s.member(), await s.member(100000)]
       const held = await book(a, 7, date, venue, sub)
       await s.handle.db.updateTable('orders').set({ expires_at: Date.now() - 1000 }).where('id', '=', held.body.results.pk).execute()
       expect((await book(b, 6, date, venue, sub, 3)).body.results.state).toBe(1)
@@ -406,7 +386,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a coach booked for one range is not booked for an overlapping one', async () => {
       const course = await s.handle.db.selectFrom('coach_courses').select('id').orderBy('id').executeTakeFirstOrThrow()
       const date = future(8)
-      const [a, b] = [await member(), await member()]
+      const [a, b] = [await s.member(), await s.member()]
       const post = (u: { token: string }, range: number) => s.post('/v1/coach/courses/reservation/', { date_reserved: date, time_range_reserved: range, paytype: 1, course: course.id }, u.token)
       expect((await post(a, 8)).body.results.state).toBe(1)
       expect((await post(b, 9)).body.results).toEqual({ state: 0, message: '该教练此时间段已被预定，请选择其他时间段' })
@@ -416,7 +396,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('the database itself refuses a second live booking of one range, and takes it again once the first is cancelled', async () => {
       const { venue, sub } = await firstVenue()
       const date = future(11)
-      const u = await member()
+      const u = await s.member()
       const r = await book(u, 0, date, venue, sub)
       const row = await s.handle.db.selectFrom('venue_reservations').selectAll().where('order_id', '=', r.body.results.pk).executeTakeFirstOrThrow()
       const { id: _id, ...copy } = row
@@ -434,7 +414,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('an expired hold frees the range; its payment confirmed afterwards goes back to the balance, on record', async () => {
       const { venue, sub, night } = await firstVenue()
       const date = future(4)
-      const [a, b] = [await member(), await member(100000)]
+      const [a, b] = [await s.member(), await s.member(100000)]
       const held = await s.post('/v1/venue/reservations/', { date_reserved: date, time_range_reserved: 11, paytype: 1, venue, venue_sub: sub }, a.token)
       expect(held.body.results.state).toBe(1)
       expect((await s.get(`/v1/entry/orders/${held.body.results.pk}/`, a.token)).body.total_fee).toBe(night)
@@ -460,7 +440,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a payment confirmed after expiry takes the capacity again when it is still free', async () => {
       const t = await s.handle.db.selectFrom('tickets').select('id').where('kind', '=', 'general').orderBy('id').executeTakeFirstOrThrow()
       await s.handle.db.updateTable('tickets').set({ stock: 1, sold: 0 }).where('id', '=', t.id).execute()
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/ticket/general/reservations/', { ticket: t.id, count: 1, paytype: 1 }, u.token)
       await expire(r.body.results.pk)
       expect(await sweepExpired({ handle: s.handle, settings: s.settings, provider: paymentProvider(s.settings) })).toBeGreaterThanOrEqual(1)
@@ -473,7 +453,7 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('the sweep expires every order past its hold, however many there are', async () => {
-      const u = await member()
+      const u = await s.member()
       const past = Date.now() - 60_000
       await s.handle.db
         .insertInto('orders')
@@ -487,7 +467,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('cancelling gives back what the order held; only unpaid orders can be cancelled', async () => {
       const { venue, sub } = await firstVenue()
       const date = future(5)
-      const u = await member(100000)
+      const u = await s.member(100000)
       const r = await s.post('/v1/venue/reservations/', { date_reserved: date, time_range_reserved: 0, paytype: 1, venue, venue_sub: sub }, u.token)
       const cancel = await s.post('/v1/entry/cancelorder/', { uuid: r.body.results.uuid }, u.token)
       expect(cancel.body.results).toEqual({ state: 1, message: '订单已取消' })
@@ -510,14 +490,14 @@ describe.each(databases)('commerce on %s', (database) => {
       ['an impossible date', { date_reserved: '2031-02-30', time_range_reserved: 1 }, '预定日期不正确'],
     ])('a venue order for %s is refused', async (_what, fields, message) => {
       const { venue, sub } = await firstVenue()
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/venue/reservations/', { ...fields, paytype: 1, venue, venue_sub: sub }, u.token)
       expect(r.body.results).toEqual({ state: 0, message })
     })
 
     it('a venue part of another venue, or an unknown ticket, answers 404', async () => {
       const v = (await s.get('/v1/venue/list/')).body.results
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/venue/reservations/', { date_reserved: future(1), time_range_reserved: 1, paytype: 1, venue: v[0].pk, venue_sub: v[1].sub_list[0].pk }, u.token)
       expect(r.status).toBe(404)
       expect((await s.post('/v1/ticket/general/reservations/', { ticket: 1, count: 1, paytype: 1 }, u.token)).status).toBe(404)
@@ -529,7 +509,7 @@ describe.each(databases)('commerce on %s', (database) => {
       [[{ name: '王五', phone: '123' }], '请填写第 1 位报名人员正确的联系电话'],
     ])('a sign-up with participants %j is refused', async (members, message) => {
       const cl = await s.handle.db.selectFrom('training_classes').select(['id', 'training_id']).orderBy('id', 'desc').executeTakeFirstOrThrow()
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/training/reservation/', { time_table: cl.id, training: cl.training_id, paytype: 1, member_set_write: members }, u.token)
       expect(r.body.results).toEqual({ state: 0, message })
     })
@@ -537,7 +517,7 @@ describe.each(databases)('commerce on %s', (database) => {
     it('a ticket of a match that is over is not sold', async () => {
       const t = await s.handle.db.selectFrom('competition_tickets').select(['id', 'date_end', 'stock']).orderBy('id', 'desc').executeTakeFirstOrThrow()
       await s.handle.db.updateTable('competition_tickets').set({ date_end: '2020-01-31' }).where('id', '=', t.id).execute()
-      const u = await member()
+      const u = await s.member()
       const r = await s.post('/v1/ticket/competition/reservations/', { ticket: t.id, count: 1, is_exchanged: false, paytype: 1 }, u.token)
       await s.handle.db.updateTable('competition_tickets').set({ date_end: t.date_end }).where('id', '=', t.id).execute()
       expect(r.body.results).toEqual({ state: 0, message: '该场比赛已结束，门票停止销售' })
@@ -548,7 +528,7 @@ describe.each(databases)('commerce on %s', (database) => {
       const cl = await s.handle.db.selectFrom('training_classes').select(['id', 'training_id']).where('reservation_count', '=', 0).orderBy('id').executeTakeFirstOrThrow()
       const t = await s.handle.db.selectFrom('trainings').select('date_end').where('id', '=', cl.training_id).executeTakeFirstOrThrow()
       await s.handle.db.updateTable('trainings').set({ date_end: '2020-01-31' }).where('id', '=', cl.training_id).execute()
-      const u = await member(1_000_000)
+      const u = await s.member(1_000_000)
       const r = await s.post('/v1/training/reservation/', { time_table: cl.id, training: cl.training_id, paytype: 3, member_set_write: [{ name: '王五', phone: '13812345678' }] }, u.token)
       await s.handle.db.updateTable('trainings').set({ date_end: t.date_end }).where('id', '=', cl.training_id).execute()
       expect(r.body.results).toEqual({ state: 0, message: '该培训课程已结束，不能报名' })
@@ -556,13 +536,13 @@ describe.each(databases)('commerce on %s', (database) => {
     })
 
     it('a recharge cannot be paid from the balance', async () => {
-      const u = await member(100000)
+      const u = await s.member(100000)
       const r = await s.post('/v1/recharge/reservations/', { ticket: 1, paytype: 3 }, u.token)
       expect(r.body.results).toEqual({ state: 0, message: '充值请使用微信支付' })
     })
 
     it.each(['0', '-5', '1.234', 'abc', '', '1e3', '100000.01'])('a balance payment of %j is refused with a detail', async (amount) => {
-      const u = await member(100)
+      const u = await s.member(100)
       const r = await s.post('/v1/entry/balancepayment/', { user_id: u.id, amount, paytype: 3, remark: '' }, u.token)
       expect(r.status).toBe(400)
       expect(r.body.detail).toMatch(/金额/)
@@ -587,10 +567,10 @@ describe.each(databases)('commerce on %s', (database) => {
   describe('entry codes and check-in', () => {
     it('a venue code scanned on another day than the booked one is not used up; on the day it is', async () => {
       const { venue, sub } = await firstVenue()
-      const u = await member(1_000_000)
+      const u = await s.member(1_000_000)
       const r = await s.post('/v1/venue/reservations/', { date_reserved: future(12), time_range_reserved: 3, paytype: 3, venue, venue_sub: sub }, u.token)
       const code = (await s.get('/v1/venue/reservations/', u.token)).body.results.find((x: any) => x.date_reserved === future(12)).exchange_url.message
-      const token = await staff()
+      const token = await s.staffToken()
       const early = await s.post('/v1/entry/checkin/', { code }, token)
       expect(early.body.results).toEqual({ state: 0, message: `该预定的日期是 ${future(12)}，请在当天入场`, reason: 'wrong_day', date_reserved: future(12) })
       await s.handle.db.updateTable('venue_reservations').set({ date_reserved: future(0) }).where('order_id', '=', r.body.results.pk).execute()
@@ -600,7 +580,7 @@ describe.each(databases)('commerce on %s', (database) => {
 
 
     it('staff take an entry code exactly once; members cannot check in', async () => {
-      const u = await member(1_000_000)
+      const u = await s.member(1_000_000)
       const r = await s.post('/v1/training/reservation/', {
         time_table: (await s.handle.db.selectFrom('training_classes').select('id').where('reservation_count', '=', 0).orderBy('id').executeTakeFirst())?.id ?? 2,
         training: (await s.handle.db.selectFrom('training_classes').select('training_id').where('reservation_count', '=', 0).orderBy('id').executeTakeFirst())?.training_id ?? 1,
@@ -613,7 +593,7 @@ describe.each(databases)('commerce on %s', (database) => {
       expect(code.state).toBe(1)
 
       expect((await s.post('/v1/entry/checkin/', { code: code.message }, u.token)).status).toBe(403)
-      const token = await staff()
+      const token = await s.staffToken()
       const scans = await Promise.all([1, 2, 3].map(() => s.post('/v1/entry/checkin/', { code: code.message }, token)))
       expect(scans.filter((x) => x.body.results.state === 1)).toHaveLength(1)
       expect(scans.filter((x) => x.body.results.state === 0).every((x) => /已于 .* 使用/.test(x.body.results.message))).toBe(true)

@@ -3,7 +3,6 @@
 // check-in names what it admits, for whom, and the booked day and range or class.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helper.js'
-import { issueToken } from '../src/plugins/auth.js'
 import { TIME_RANGES } from '../../app/src/services/ranges.js'
 
 describe('entry and ranges', () => {
@@ -13,16 +12,8 @@ describe('entry and ranges', () => {
 
   beforeAll(async () => {
     s = await startServer()
-    const db = s.handle.db
-    staff = await issueToken(db, (await db.selectFrom('users').select('id').where('role', '=', 'staff').executeTakeFirstOrThrow()).id, 1)
-    const phone = '13712345678'
-    const row = await db
-      .insertInto('users')
-      .values({ phone_number: phone, password_hash: '', nickname: '入场会员', avatar: '', height: '', weight: '', birthday: '', sex: '', balance_fen: 10_000_000, datetime_created: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db.insertInto('balance_ledger').values({ user_id: row.id, delta_fen: 10_000_000, balance_after_fen: 10_000_000, reason: 'demo', order_id: null, remark: '', created_at: Date.now() }).execute()
-    member = { id: row.id, token: await issueToken(db, row.id, 1), phone }
+    staff = await s.staffToken()
+    member = await s.member(10_000_000, { phone: '13712345678', nickname: '入场会员' })
   })
   afterAll(async () => s?.close())
 

@@ -12,6 +12,7 @@ import { openDatabase, migrate, type DatabaseHandle } from '../src/db/index.js'
 import { seedDemo } from '../src/seed/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import type { SmsProvider } from '../src/sms.js'
+import { issueToken } from '../src/plugins/auth.js'
 
 /** Keeps sent messages so tests can read the codes. */
 export class MemorySms implements SmsProvider {
@@ -48,6 +49,13 @@ export interface TestServer {
   put: <T = any>(path: string, body?: unknown, token?: string) => Promise<Reply<T>>
   /** Logs in and returns the token and the user id. */
   login: (phone?: string, password?: string) => Promise<{ token: string; uid: number }>
+  /**
+   * A member put straight into the database with a token of its own, faster than a registration:
+   * numbered phone and nickname unless given, and a balance on record in the ledger when asked for.
+   */
+  member: (balanceFen?: number, who?: { phone?: string; nickname?: string }) => Promise<{ id: number; token: string; phone: string }>
+  /** A token of the seeded staff member. */
+  staffToken: () => Promise<string>
   close: () => Promise<void>
 }
 
@@ -137,6 +145,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     return { status: res.status, headers: res.headers, body: parsed as T, text }
   }
 
+  let members = 0
   const server: TestServer = {
     url,
     app,
@@ -152,6 +161,23 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       const r = await request<any>('POST', '/v1/entry/api_user_login/?format=json', { body: { username: phone, password, os_type: 1 } })
       if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`)
       return { token: r.body.results.token, uid: r.body.results.pk }
+    },
+    async member(balanceFen = 0, who = {}) {
+      const n = ++members
+      const phone = who.phone ?? `1350000${String(n).padStart(4, '0')}`
+      const row = await handle.db
+        .insertInto('users')
+        .values({ phone_number: phone, password_hash: '', nickname: who.nickname ?? `会员${n}`, avatar: '', height: '', weight: '', birthday: '', sex: '', balance_fen: balanceFen, datetime_created: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (balanceFen) {
+        await handle.db.insertInto('balance_ledger').values({ user_id: row.id, delta_fen: balanceFen, balance_after_fen: balanceFen, reason: 'demo', order_id: null, remark: '', created_at: Date.now() }).execute()
+      }
+      return { id: row.id, token: await issueToken(handle.db, row.id, 1), phone }
+    },
+    async staffToken() {
+      const row = await handle.db.selectFrom('users').select('id').where('role', '=', 'staff').executeTakeFirstOrThrow()
+      return issueToken(handle.db, row.id, 1)
     },
     async close() {
       await app.close()

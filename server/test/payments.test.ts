@@ -11,22 +11,9 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { startServer, type TestServer } from './helper.js'
 import { startPlatform, type Platform } from './platform.js'
-import { issueToken } from '../src/plugins/auth.js'
 import { settleLate, sweepExpired } from '../src/commerce/orders.js'
 import { paymentProvider } from '../src/commerce/provider.js'
 import { loadSettings, startupChecks } from '../src/settings.js'
-
-let phoneSeq = 0
-/** A fresh member with a token. */
-async function member(s: TestServer): Promise<{ id: number; token: string }> {
-  const phone = `1360000${String(++phoneSeq).padStart(4, '0')}`
-  const row = await s.handle.db
-    .insertInto('users')
-    .values({ phone_number: phone, password_hash: '', nickname: `会员${phoneSeq}`, avatar: '', height: '', weight: '', birthday: '', sex: '', balance_fen: 0, datetime_created: '' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: row.id, token: await issueToken(s.handle.db, row.id, 1) }
-}
 
 const orderStatus = async (s: TestServer, pk: number) => Number((await s.handle.db.selectFrom('orders').select('status').where('id', '=', pk).executeTakeFirstOrThrow()).status)
 const attempts = (s: TestServer, pk: number) => s.handle.db.selectFrom('payments').select(['status', 'out_trade_no', 'provider_ref', 'transaction_id']).where('order_id', '=', pk).orderBy('id').execute()
@@ -55,7 +42,7 @@ describe('the real payment provider against the platform', () => {
   }
 
   it('opens a signed prepay and hands the phone the APP statement it reads, signed with the merchant key', async () => {
-    const u = await member(s)
+    const u = await s.member()
     const { statement, outTradeNo } = await order(u)
     const trade = p.trades.get(outTradeNo)!
     expect(trade).toMatchObject({ amount: 6000, description: '游泳单次票', notifyUrl: s.settings.wxpayNotifyUrl })
@@ -69,7 +56,7 @@ describe('the real payment provider against the platform', () => {
   })
 
   it("takes the platform's notification once: the order is paid, a replay changes nothing", async () => {
-    const u = await member(s)
+    const u = await s.member()
     const { pk, outTradeNo } = await order(u)
     const n = p.notification({ outTradeNo })
     expect((await notify(n)).status).toBe(200)
@@ -92,7 +79,7 @@ describe('the real payment provider against the platform', () => {
     ['of another merchant', () => ({ mchId: '1999999999' })],
     ['of another app', () => ({ appId: 'wx-other' })],
   ])('refuses a notification %s with FAIL 400 and leaves the order unpaid', async (_what, opts) => {
-    const u = await member(s)
+    const u = await s.member()
     const { pk, outTradeNo } = await order(u)
     const r = await notify(p.notification({ outTradeNo }, opts(p)))
     expect(r.status).toBe(400)
@@ -101,7 +88,7 @@ describe('the real payment provider against the platform', () => {
   })
 
   it('a notification of another amount pays nothing and fails the attempt', async () => {
-    const u = await member(s)
+    const u = await s.member()
     const { pk, outTradeNo } = await order(u)
     await notify(p.notification({ outTradeNo }, { amount: 1 }))
     expect(await orderStatus(s, pk)).toBe(0)
@@ -109,7 +96,7 @@ describe('the real payment provider against the platform', () => {
   })
 
   it('asks the platform about a payment whose notification is late: paid ones are taken, closed ones fail, unpaid ones wait', async () => {
-    const [a, b, c] = [await member(s), await member(s), await member(s)]
+    const [a, b, c] = [await s.member(), await s.member(), await s.member()]
     const paid = await order(a)
     const closed = await order(b)
     const waiting = await order(c)
@@ -130,7 +117,7 @@ describe('the real payment provider against the platform', () => {
     ['answers 500', { status: 500 }],
     ['answers unsigned', 'unsigned'],
   ])('when the platform %s, the order is refused for now, stays unpaid and can be paid later', async (_what, fault) => {
-    const u = await member(s)
+    const u = await s.member()
     p.fault = fault
     let r
     try {
@@ -156,7 +143,7 @@ describe('the sandbox and the notification handler', () => {
   afterAll(async () => s?.close())
 
   it("confirms only with the order owner's token", async () => {
-    const [owner, other] = [await member(s), await member(s)]
+    const [owner, other] = [await s.member(), await s.member()]
     const r = await s.post('/v1/ticket/swim/reservations/', { ticket: 1, count: 1, paytype: 1 }, owner.token)
     const prepayid = r.body.results.message.prepayid
     const anonymous = await s.post('/v1/pay/sandbox/confirm/', { prepayid })
@@ -191,7 +178,7 @@ describe('the sandbox and the notification handler', () => {
   })
 
   it('an order and its first payment attempt are stored together: when the attempt cannot be written, no order is left', async () => {
-    const u = await member(s)
+    const u = await s.member()
     const before = await s.handle.db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
     if (s.dialect === 'sqlite') await sql`create trigger no_payments before insert on payments begin select raise(abort, 'payments down'); end`.execute(s.handle.db)
     else {
@@ -219,7 +206,7 @@ describe('one bad order never stops the expiry of the others', () => {
 
   it('the sweep expires every order it can, logs the one it cannot, and bookings and lists go on', async () => {
     const db = s.handle.db
-    const [a, b] = [await member(s), await member(s)]
+    const [a, b] = [await s.member(), await s.member()]
     const ticket = await db.selectFrom('tickets').select('id').where('kind', '=', 'general').orderBy('id').executeTakeFirstOrThrow()
     await db.updateTable('tickets').set({ stock: 5, sold: 0 }).where('id', '=', ticket.id).execute()
     const good = await s.post('/v1/ticket/general/reservations/', { ticket: ticket.id, count: 2, paytype: 1 }, a.token)
