@@ -29,6 +29,10 @@ function findNode() {
   return existsSync(bin) && home ? { bin, home } : null
 }
 
+function withoutNpmNodedir(env) {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => k.toLowerCase() !== 'npm_config_nodedir'))
+}
+
 ensureDeps()
 let node = findNode()
 if (node && execFileSync(node.bin, ['--version'], { encoding: 'utf8' }).trim() !== `v${NODE_VERSION}`) node = null
@@ -58,13 +62,15 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want) {
   execFileSync(gyp[0], [...gyp.slice(1), 'rebuild', '--release', `--nodedir=${node.home}`, '-j', 'max'], {
     cwd: sqlite,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PATH: join(node.home, 'bin') + delimiter + process.env.PATH },
+    // npm hands its own settings down as npm_config_*; a nodedir set there (this machine points npm
+    // at Node 20's headers) would win over the flag and build for the wrong Node.
+    env: { ...withoutNpmNodedir(process.env), npm_config_nodedir: node.home, PATH: join(node.home, 'bin') + delimiter + process.env.PATH },
   })
   writeFileSync(stamp, want)
 }
 
 // The sources, fresh on every run; the tests resolve better-sqlite3 beside them first.
-for (const entry of ['server', 'app/precompress.ts', 'vitest.config.ts', 'package.json', 'tsconfig.base.json']) {
+for (const entry of ['server', 'app/precompress.ts', 'app/src/services/ranges.ts', 'vitest.config.ts', 'package.json', 'tsconfig.base.json']) {
   rmSync(join(work, entry), { recursive: true, force: true })
   cpSync(join(root, entry), join(work, entry), { recursive: true })
 }
