@@ -1,4 +1,5 @@
-// Accessibility of every built screen, checked with axe-core: logged out and logged in, and with
+// Accessibility of every screen a person can reach: axe-core's serious and critical findings, the
+// document title, the heading's focus and 44 × 44 px controls, logged out and logged in, and with
 // each kind of dialog open. A screen built later is checked by adding one line to SCREENS.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { STAFF, buySwim, logIn as logInThroughService, newMember, type Member } from './mycodes-fixtures'
@@ -270,6 +271,27 @@ test.describe('axe with a dialog open', () => {
     await login.getByRole('button', { name: '登录' }).tap()
     await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('a confirm: cancelling an unpaid order', async ({ page, request }) => {
+    await logIn(page, (await people(request)).member)
+    await open(page, '#u/uorder/0', 'uorder')
+    await shown(page, 'uorder').locator('.u-order').first().getByRole('button', { name: '取消' }).tap()
+    const confirm = page.getByRole('dialog')
+    await expect(confirm).toContainText('确认取消')
+    await expect(confirm.getByRole('button')).toHaveCount(2)
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('the action sheet: where the avatar comes from', async ({ page, request }) => {
+    await logIn(page, (await people(request)).member)
+    await open(page, '?bridge=sim#u/usbase', 'usbase')
+    await shown(page, 'usbase').getByRole('button', { name: '头像' }).tap()
+    const sheet = page.getByTestId('action-sheet')
+    await expect(sheet.getByRole('menuitem')).not.toHaveCount(0)
+    expect(await seriousFindings(page)).toEqual([])
+    const small = await sheet.getByRole('menuitem').evaluateAll((items) => items.map((el) => el.getBoundingClientRect()).filter((b) => b.width < 44 || b.height < 44))
+    expect(small).toEqual([])
   })
 })
 
