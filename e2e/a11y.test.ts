@@ -22,8 +22,9 @@ const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), process.e
  * page checked there (`name`) and its heading, the document title's first part (`title`).
  * `via` goes on from the address by the taps a person makes, for a screen that needs a context (a
  * chosen ticket, a class, an order, a picture). `member` screens belong to a logged-in member
- * (`'staff'`: to the centre's staff); logged out they are checked where they lead (`out`: the screen
- * shown and the dialog open there) or, where `out` is missing, not at all: no way leads there.
+ * (`'staff'`: to the centre's staff); logged out they are checked where their address leads (`out`:
+ * the dialog open there, and the screen under it where that is another) or, where `out` is missing,
+ * not at all: no way leads there.
  */
 interface Screen {
   hash: string
@@ -31,7 +32,7 @@ interface Screen {
   title: string
   via?: (page: Page) => Promise<void>
   member?: true | 'staff'
-  out?: { name: string; title: string; dialog: string }
+  out?: { dialog: string; name?: string; title?: string }
 }
 
 /** Taps the first control matching `selector` on the screen `from`, then waits for the screen `to`. */
@@ -47,8 +48,8 @@ const taps =
       await settle(page)
     }
   }
-const askLogin = (name: string, title: string) => ({ name, title, dialog: '请先登陆' })
-const loadRefused = (name: string, title: string) => ({ name, title, dialog: '提示' })
+/** Logged out, the list of a member says its load failed. */
+const loadRefused = { dialog: '提示' }
 
 const SCREENS: readonly Screen[] = [
   { hash: '#h', name: 'hindex', title: 'Brenvo体育' },
@@ -90,17 +91,17 @@ const SCREENS: readonly Screen[] = [
   { hash: '#u/uinvite', name: 'uinvite', title: '我的约球' },
   { hash: '#u/ufavorite', name: 'ufavorite', title: '我的收藏' },
   { hash: '#u/uabout', name: 'uabout', title: '版权协议' },
-  { hash: '#u/uticket', name: 'uticket', title: '我的票务', member: true, out: loadRefused('uticket', '我的票务') },
+  { hash: '#u/uticket', name: 'uticket', title: '我的票务', member: true, out: loadRefused },
   { hash: '#u/uticket', name: 'uqrcode', title: '兑换', member: true, via: tap('uticket', '.m-card button.m-btn', 'uqrcode') },
   { hash: '#u/ureserve', name: 'ureserve', title: '我的预定', member: true },
-  { hash: '#u/ureserve/venue', name: 'ureserve', title: '我的预定', member: true, out: loadRefused('ureserve', '我的预定') },
-  { hash: '#u/utrain', name: 'utrain', title: '培训项目', member: true, out: loadRefused('utrain', '培训项目') },
-  { hash: '#u/uorder', name: 'uorder', title: '我的订单', member: true, out: loadRefused('uorder', '我的订单') },
+  { hash: '#u/ureserve/venue', name: 'ureserve', title: '我的预定', member: true, out: loadRefused },
+  { hash: '#u/utrain', name: 'utrain', title: '培训项目', member: true, out: loadRefused },
+  { hash: '#u/uorder', name: 'uorder', title: '我的订单', member: true, out: loadRefused },
   { hash: '#u/uorder/0', name: 'uorder', title: '我的订单', member: true },
   { hash: '#u/uorder/0', name: 'uorderpay', title: '我的订单', member: true, via: tap('uorder', 'button.u-order__btn--pay', 'uorderpay') },
   { hash: '#u/upay', name: 'upay', title: '账户余额', member: true },
   { hash: '#u/upay', name: 'upay2', title: '账户余额', member: true, via: tap('upay', 'a[href="#u/upay2"]', 'upay2') },
-  { hash: '#u/usbase', name: 'usbase', title: '修改资料', member: true, out: askLogin('ulogin', '登录') },
+  { hash: '#u/usbase', name: 'usbase', title: '修改资料', member: true, out: { dialog: '请先登陆', name: 'ulogin', title: '登录' } },
   { hash: '?bridge=sim#u/usbase', name: 'eimage', title: '裁剪图片', member: true, via: pickAvatar },
   { hash: '#u/ucheck', name: 'ucheck', title: '扫码核验', member: 'staff' },
 ]
@@ -171,25 +172,25 @@ const fullTitle = (title: string) => (title === 'Brenvo体育' ? title : `${titl
 const label = (s: Screen) => (s.via ? `${s.hash} → ${s.name}` : s.hash)
 
 /**
- * The members of the checks, one each per worker: a member with a paid ticket (its entry code) and
- * an unpaid order (its payment screen), and the centre's staff.
+ * Who is logged in for the checks, each logged in once per worker: the demo member, whose groups,
+ * invitations and favourites fill those lists; a member of the checks' own with a paid ticket (its
+ * entry code) and an unpaid order (its payment screen), for the screens marked `member`; the staff.
  */
-let member: Member | undefined
-let staff: Member | undefined
-async function people(request: APIRequestContext): Promise<{ member: Member; staff: Member }> {
-  if (!member) {
+const people: Partial<Record<'demo' | 'member' | 'staff', Member>> = {}
+async function ownMember(request: APIRequestContext): Promise<Member> {
+  if (!people.member) {
     const m = await newMember(request)
     // newest first in the lists: the paid ticket heads "我的票务"
     await buySwim(request, m, false)
     await buySwim(request, m)
-    member = m
+    people.member = m
   }
-  staff ??= await logInThroughService(request, STAFF.phone, STAFF.password)
-  return { member, staff }
+  return people.member
 }
-const whoFor = async (request: APIRequestContext, s: Screen) => {
-  const p = await people(request)
-  return s.member === 'staff' ? p.staff : p.member
+async function whoFor(request: APIRequestContext, s: Screen): Promise<Member> {
+  if (s.member === 'staff') return (people.staff ??= await logInThroughService(request, STAFF.phone, STAFF.password))
+  if (s.member) return ownMember(request)
+  return (people.demo ??= await logInThroughService(request, DEMO.phone, DEMO.password))
 }
 
 /**
@@ -230,11 +231,11 @@ test.describe('axe, logged out', () => {
       if (out) {
         await page.goto('/' + s.hash)
         await expect(page.getByRole('dialog', { name: out.dialog })).toBeVisible()
-        await expect(shown(page, out.name)).toBeVisible()
+        await expect(shown(page, out.name ?? s.name)).toBeVisible()
         await settle(page)
       } else await reach(page, s)
       expect(await seriousFindings(page)).toEqual([])
-      await expect(page).toHaveTitle(fullTitle((out ?? s).title))
+      await expect(page).toHaveTitle(fullTitle(out?.title ?? s.title))
       if (out) return
       await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
       expect(await smallControls(page, s)).toEqual([])
@@ -274,7 +275,7 @@ test.describe('axe with a dialog open', () => {
   })
 
   test('a confirm: cancelling an unpaid order', async ({ page, request }) => {
-    await logIn(page, (await people(request)).member)
+    await logIn(page, await ownMember(request))
     await open(page, '#u/uorder/0', 'uorder')
     await shown(page, 'uorder').locator('.u-order').first().getByRole('button', { name: '取消' }).tap()
     const confirm = page.getByRole('dialog')
@@ -284,7 +285,7 @@ test.describe('axe with a dialog open', () => {
   })
 
   test('the action sheet: where the avatar comes from', async ({ page, request }) => {
-    await logIn(page, (await people(request)).member)
+    await logIn(page, await ownMember(request))
     await open(page, '?bridge=sim#u/usbase', 'usbase')
     await shown(page, 'usbase').getByRole('button', { name: '头像' }).tap()
     const sheet = page.getByTestId('action-sheet')
