@@ -22,9 +22,9 @@ const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), process.e
  * page checked there (`name`) and its heading, the document title's first part (`title`).
  * `via` goes on from the address by the taps a person makes, for a screen that needs a context (a
  * chosen ticket, a class, an order, a picture). `member` screens belong to a logged-in member
- * (`'staff'`: to the centre's staff); logged out they are checked where their address leads (`out`:
- * the dialog open there, and the screen under it where that is another) or, where `out` is missing,
- * not at all: no way leads there.
+ * (`'staff'`: to the centre's staff); logged out they are checked where the address or the taps
+ * lead (`out`: the dialog open there, named `dialog` and saying `says`, over the screen `name` titled
+ * `title` where that is another) or, where `out` is missing, not at all: no way leads there.
  */
 interface Screen {
   hash: string
@@ -32,24 +32,30 @@ interface Screen {
   title: string
   via?: (page: Page) => Promise<void>
   member?: true | 'staff'
-  out?: { dialog: string; name?: string; title?: string }
+  out?: { dialog: string; says?: string; name?: string; title?: string }
 }
 
-/** Taps the first control matching `selector` on the screen `from`, then waits for the screen `to`. */
+/**
+ * Taps the first control matching `selector` on the screen `from`, then waits for the screen `to`, or
+ * a dialog that stops the way there (checked by the row's `out`).
+ */
 const tap = (from: string, selector: string, to: string) => async (page: Page) => {
   await shown(page, from).locator(selector).first().tap()
-  await expect(shown(page, to)).toBeVisible()
+  await expect(shown(page, to).or(page.getByRole('dialog'))).toBeVisible()
 }
 const taps =
   (...ways: ((page: Page) => Promise<void>)[]) =>
   async (page: Page) => {
     for (const way of ways) {
+      if (await page.getByRole('dialog').count()) return
       await way(page)
       await settle(page)
     }
   }
 /** Logged out, the list of a member says its load failed. */
-const loadRefused = { dialog: '提示' }
+const loadRefused = { dialog: '提示', says: '获取数据错误' }
+/** Logged out, a buy asks for the login first, over the screen `name` titled `title`. */
+const asksLogin = (name: string, title: string) => ({ dialog: '提示', says: '请先登陆', name, title })
 
 const SCREENS: readonly Screen[] = [
   { hash: '#h', name: 'hindex', title: 'Brenvo体育' },
@@ -63,18 +69,18 @@ const SCREENS: readonly Screen[] = [
   { hash: '#t/tmatch', name: 'tmatchx', title: '比赛详细说明', via: tap('tmatch', 'a.t-match', 'tmatchx') },
   { hash: '#t/tschedule/1', name: 'tschedule', title: '比赛规程列表' },
   { hash: '#t/tschedule/1', name: 'tschedule2', title: '比赛门票列表', via: tap('tschedule', 'button.t-tap', 'tschedule2') },
-  { hash: '#t/tswim', name: 'torder', title: '订单提交', member: true, via: tap('tswim', 'button.t-buy', 'torder') },
-  { hash: '#t/tfood', name: 'torder', title: '订单提交', member: true, via: tap('tfood', 'button.t-panel__foot', 'torder') },
+  { hash: '#t/tswim', name: 'torder', title: '订单提交', member: true, via: tap('tswim', 'button.t-buy', 'torder'), out: asksLogin('tswim', '游泳票') },
+  { hash: '#t/tfood', name: 'torder', title: '订单提交', member: true, via: tap('tfood', 'button.t-panel__foot', 'torder'), out: asksLogin('tfood', '餐饮预定') },
   { hash: '#r', name: 'rindex', title: '预定' },
   { hash: '#r/rtennis/1', name: 'rtennis', title: '场地预定' },
   { hash: '#r/rtennis/1', name: 'rtennisx', title: '场地预定', via: tap('rtennis', 'li button', 'rtennisx') },
-  { hash: '#r/rtennis/1', name: 'rorder', title: '订单提交', member: true, via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', 'button.r-range:not([disabled])', 'rorder')) },
+  { hash: '#r/rtennis/1', name: 'rorder', title: '订单提交', member: true, via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', 'button.r-range:not([disabled])', 'rorder')), out: asksLogin('rtennisx', '场地预定') },
   { hash: '#r/rfood', name: 'rfood', title: '餐饮预定' },
   { hash: '#r/rtrain', name: 'rtrain', title: '教练列表' },
   { hash: '#r/rtrain', name: 'rtrainx', title: '教练列表', via: tap('rtrain', '.r-train__list > li a', 'rtrainx') },
   { hash: '#r/rcultivate/1', name: 'rcultivate', title: '培训列表' },
   { hash: '#r/rcultivate/1', name: 'rcultivate2', title: '培训详情', via: tap('rcultivate', 'li a', 'rcultivate2') },
-  { hash: '#r/rcultivate/1', name: 'rcultivate3', title: '培训详情', member: true, via: taps(tap('rcultivate', 'li a', 'rcultivate2'), tap('rcultivate2', 'button.r-class', 'rcultivate3')) },
+  { hash: '#r/rcultivate/1', name: 'rcultivate3', title: '培训详情', member: true, via: taps(tap('rcultivate', 'li a', 'rcultivate2'), tap('rcultivate2', 'button.r-class', 'rcultivate3')), out: asksLogin('rcultivate2', '培训详情') },
   { hash: '#g', name: 'gmain', title: '部落' },
   { hash: '#g/gindex/1', name: 'gindex', title: 'Dovrel网球俱乐部' },
   { hash: '#g/gtopic/1', name: 'gtopic', title: 'Dovrel网球俱乐部' },
@@ -229,8 +235,11 @@ test.describe('axe, logged out', () => {
     const checks = out ? 'the dialog is named' : 'its heading has the focus; every control is at least 44 × 44 px'
     test(`${label(s)}: no serious or critical finding; the title names the screen, ${checks}`, async ({ page }) => {
       if (out) {
-        await page.goto('/' + s.hash)
-        await expect(page.getByRole('dialog', { name: out.dialog })).toBeVisible()
+        if (s.via) await reach(page, s)
+        else await page.goto('/' + s.hash)
+        const dialog = page.getByRole('dialog', { name: out.dialog })
+        await expect(dialog).toBeVisible()
+        if (out.says) await expect(dialog).toContainText(out.says)
         await expect(shown(page, out.name ?? s.name)).toBeVisible()
         await settle(page)
       } else await reach(page, s)
