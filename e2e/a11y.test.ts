@@ -1,11 +1,16 @@
-// Accessibility of every built screen, checked with axe-core: logged out and logged in, and with
+// Accessibility of every screen a person can reach: axe-core's serious and critical findings, the
+// document title, the heading's focus and 44 × 44 px controls, logged out and logged in, and with
 // each kind of dialog open. A screen built later is checked by adding one line to SCREENS.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { STAFF, buySwim, logIn as logInThroughService, newMember, type Member } from './mycodes-fixtures'
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+// one page per check, each on its own: the checks spread over the workers
+test.describe.configure({ mode: 'parallel' })
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const DEMO = { phone: '13800000000', password: 'demo1234' }
@@ -13,16 +18,75 @@ const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`)
 
 /**
- * Route, the page name shown there, the heading (the document title's first part), and whether its
- * controls are held to 44 × 44 px yet (the home tab's rows are being reworked for layout shift).
+ * One screen a person can reach: the address opened (`hash`, a query may stand before the `#`), the
+ * page checked there (`name`) and its heading, the document title's first part (`title`).
+ * `via` goes on from the address by the taps a person makes, for a screen that needs a context (a
+ * chosen ticket, a class, an order, a picture). `member` screens belong to a logged-in member
+ * (`'staff'`: to the centre's staff); logged out they are checked where the address or the taps
+ * lead (`out`: the dialog open there, named `dialog` and saying `says`, over the screen `name` titled
+ * `title` where that is another) or, where `out` is missing, not at all: no way leads there.
  */
-const SCREENS: readonly { hash: string; name: string; title: string; taps?: false }[] = [
-  { hash: '#h', name: 'hindex', title: 'Brenvo体育', taps: false },
-  { hash: '#h/hnews', name: 'hnews', title: '新闻中心', taps: false },
+interface Screen {
+  hash: string
+  name: string
+  title: string
+  via?: (page: Page) => Promise<void>
+  member?: true | 'staff'
+  out?: { dialog: string; says?: string; name?: string; title?: string }
+}
+
+/**
+ * Taps the first control matching `selector` on the screen `from`, then waits for the screen `to`, or
+ * a dialog that stops the way there (checked by the row's `out`).
+ */
+const tap = (from: string, selector: string, to: string) => async (page: Page) => {
+  await shown(page, from).locator(selector).first().tap()
+  await expect(shown(page, to).or(page.getByRole('dialog'))).toBeVisible()
+}
+const taps =
+  (...ways: ((page: Page) => Promise<void>)[]) =>
+  async (page: Page) => {
+    for (const way of ways) {
+      if (await page.getByRole('dialog').count()) return
+      await way(page)
+      await settle(page)
+    }
+  }
+/** Logged out, the list of a member says its load failed. */
+const loadRefused = { dialog: '提示', says: '获取数据错误' }
+/** Logged out, a buy asks for the login first, over the screen `name` titled `title`. */
+const asksLogin = (name: string, title: string) => ({ dialog: '提示', says: '请先登陆', name, title })
+
+const SCREENS: readonly Screen[] = [
+  { hash: '#h', name: 'hindex', title: 'Brenvo体育' },
+  { hash: '#h/hnews', name: 'hnews', title: '新闻中心' },
   { hash: '#h/newx/1', name: 'newx', title: '新闻中心' },
   { hash: '#t', name: 'tindex', title: '票务中心' },
+  { hash: '#t/tswim', name: 'tswim', title: '游泳票' },
+  { hash: '#t/tpark', name: 'tpark', title: '通用券' },
+  { hash: '#t/tfood', name: 'tfood', title: '餐饮预定' },
+  { hash: '#t/tmatch', name: 'tmatch', title: '比赛门票' },
+  { hash: '#t/tmatch', name: 'tmatchx', title: '比赛详细说明', via: tap('tmatch', 'a.t-match', 'tmatchx') },
+  { hash: '#t/tschedule/1', name: 'tschedule', title: '比赛规程列表' },
+  { hash: '#t/tschedule/1', name: 'tschedule2', title: '比赛门票列表', via: tap('tschedule', 'button.t-tap', 'tschedule2') },
+  { hash: '#t/tswim', name: 'torder', title: '订单提交', member: true, via: tap('tswim', 'button.t-buy', 'torder'), out: asksLogin('tswim', '游泳票') },
+  { hash: '#t/tfood', name: 'torder', title: '订单提交', member: true, via: tap('tfood', 'button.t-panel__foot', 'torder'), out: asksLogin('tfood', '餐饮预定') },
   { hash: '#r', name: 'rindex', title: '预定' },
+  { hash: '#r/rtennis/1', name: 'rtennis', title: '场地预定' },
+  { hash: '#r/rtennis/1', name: 'rtennisx', title: '场地预定', via: tap('rtennis', 'li button', 'rtennisx') },
+  { hash: '#r/rtennis/1', name: 'rorder', title: '订单提交', member: true, via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', 'button.r-range:not([disabled])', 'rorder')), out: asksLogin('rtennisx', '场地预定') },
+  { hash: '#r/rfood', name: 'rfood', title: '餐饮预定' },
+  { hash: '#r/rtrain', name: 'rtrain', title: '教练列表' },
+  { hash: '#r/rtrain', name: 'rtrainx', title: '教练列表', via: tap('rtrain', '.r-train__list > li a', 'rtrainx') },
+  { hash: '#r/rcultivate/1', name: 'rcultivate', title: '培训列表' },
+  { hash: '#r/rcultivate/1', name: 'rcultivate2', title: '培训详情', via: tap('rcultivate', 'li a', 'rcultivate2') },
+  { hash: '#r/rcultivate/1', name: 'rcultivate3', title: '培训详情', member: true, via: taps(tap('rcultivate', 'li a', 'rcultivate2'), tap('rcultivate2', 'button.r-class', 'rcultivate3')), out: asksLogin('rcultivate2', '培训详情') },
   { hash: '#g', name: 'gmain', title: '部落' },
+  { hash: '#g/gindex/1', name: 'gindex', title: 'Dovrel网球俱乐部' },
+  { hash: '#g/gtopic/1', name: 'gtopic', title: 'Dovrel网球俱乐部' },
+  { hash: '#g/ginviteinfo/12', name: 'ginviteinfo', title: 'Dovrel网球俱乐部' },
+  { hash: '#g/gnewtm/1', name: 'gnewtm', title: 'Dovrel网球俱乐部' },
+  { hash: '#g/greply/1', name: 'greply', title: 'Dovrel网球俱乐部' },
   { hash: '#u', name: 'uindex', title: '个人中心' },
   { hash: '#u/ulogin', name: 'ulogin', title: '登录' },
   { hash: '#u/ureg', name: 'ureg', title: '注册' },
@@ -33,7 +97,27 @@ const SCREENS: readonly { hash: string; name: string; title: string; taps?: fals
   { hash: '#u/uinvite', name: 'uinvite', title: '我的约球' },
   { hash: '#u/ufavorite', name: 'ufavorite', title: '我的收藏' },
   { hash: '#u/uabout', name: 'uabout', title: '版权协议' },
+  { hash: '#u/uticket', name: 'uticket', title: '我的票务', member: true, out: loadRefused },
+  { hash: '#u/uticket', name: 'uqrcode', title: '兑换', member: true, via: tap('uticket', '.m-card button.m-btn', 'uqrcode') },
+  { hash: '#u/ureserve', name: 'ureserve', title: '我的预定', member: true },
+  { hash: '#u/ureserve/venue', name: 'ureserve', title: '我的预定', member: true, out: loadRefused },
+  { hash: '#u/utrain', name: 'utrain', title: '培训项目', member: true, out: loadRefused },
+  { hash: '#u/uorder', name: 'uorder', title: '我的订单', member: true, out: loadRefused },
+  { hash: '#u/uorder/0', name: 'uorder', title: '我的订单', member: true },
+  { hash: '#u/uorder/0', name: 'uorderpay', title: '我的订单', member: true, via: tap('uorder', 'button.u-order__btn--pay', 'uorderpay') },
+  { hash: '#u/upay', name: 'upay', title: '账户余额', member: true },
+  { hash: '#u/upay', name: 'upay2', title: '账户余额', member: true, via: tap('upay', 'a[href="#u/upay2"]', 'upay2') },
+  { hash: '#u/usbase', name: 'usbase', title: '修改资料', member: true, out: { dialog: '请先登陆', name: 'ulogin', title: '登录' } },
+  { hash: '?bridge=sim#u/usbase', name: 'eimage', title: '裁剪图片', member: true, via: pickAvatar },
+  { hash: '#u/ucheck', name: 'ucheck', title: '扫码核验', member: 'staff' },
 ]
+
+/** The avatar of the settings, taken from the gallery: the sheet, then the crop screen. */
+async function pickAvatar(page: Page): Promise<void> {
+  await shown(page, 'usbase').getByRole('button', { name: '头像' }).tap()
+  await page.getByTestId('action-sheet').getByRole('menuitem', { name: '相册' }).tap()
+  await expect(shown(page, 'eimage').getByRole('img', { name: '待裁剪的图片' })).toBeVisible()
+}
 
 const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
 
@@ -45,6 +129,8 @@ interface Finding {
 
 /** The serious and critical findings of axe on the page as it is now. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
+  // a dialog fading in is measured as it stays, not half transparent
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
@@ -55,44 +141,129 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   })
 }
 
-async function logInThroughService(page: Page): Promise<void> {
-  const r = await page.request.post('/v1/entry/api_user_login/?format=json', { data: { username: DEMO.phone, password: DEMO.password, os_type: 1 } })
-  const { results } = await r.json()
-  const { token, ...info } = results
+/** The app starts logged in as `who`: what the login screen leaves in the store. */
+async function logIn(page: Page, who: Member): Promise<void> {
   await page.addInitScript(
     ([t, uid, i]) => {
       localStorage.setItem('token', t)
       localStorage.setItem('uid', uid)
       localStorage.setItem('info', i)
     },
-    [String(token), String(results.pk), JSON.stringify(info)],
+    [who.token, String(who.uid), JSON.stringify(who.info)],
   )
+}
+
+/** The enter transition has ended and the data is in. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
 }
 
 async function open(page: Page, hash: string, name: string): Promise<void> {
   await page.goto('/' + hash)
   await expect(shown(page, name)).toBeVisible()
-  // the enter transition has ended and the data is in
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
+  await settle(page)
 }
 
-for (const state of ['logged out', 'logged in'] as const) {
-  test.describe(`axe, ${state}`, () => {
-    test.beforeEach(async ({ page }) => {
-      if (state === 'logged in') await logInThroughService(page)
-    })
+/** Opens the screen of a row: its address, then the taps that lead there. */
+async function reach(page: Page, s: Screen): Promise<void> {
+  if (!s.via) return open(page, s.hash, s.name)
+  await page.goto('/' + s.hash)
+  await settle(page)
+  await s.via(page)
+  await settle(page)
+}
 
-    for (const s of SCREENS) {
-      test(`${s.hash}: no serious or critical finding; the title names the screen, its heading has the focus`, async ({ page }) => {
-        await open(page, s.hash, s.name)
-        expect(await seriousFindings(page)).toEqual([])
-        await expect(page).toHaveTitle(s.title === 'Brenvo体育' ? 'Brenvo体育' : `${s.title} - Brenvo体育`)
-        await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
-      })
+const fullTitle = (title: string) => (title === 'Brenvo体育' ? title : `${title} - Brenvo体育`)
+const label = (s: Screen) => (s.via ? `${s.hash} → ${s.name}` : s.hash)
+
+/**
+ * Who is logged in for the checks, each logged in once per worker: the demo member, whose groups,
+ * invitations and favourites fill those lists; a member of the checks' own with a paid ticket (its
+ * entry code) and an unpaid order (its payment screen), for the screens marked `member`; the staff.
+ */
+const people: Partial<Record<'demo' | 'member' | 'staff', Member>> = {}
+async function ownMember(request: APIRequestContext): Promise<Member> {
+  if (!people.member) {
+    const m = await newMember(request)
+    // newest first in the lists: the paid ticket heads "我的票务"
+    await buySwim(request, m, false)
+    await buySwim(request, m)
+    people.member = m
+  }
+  return people.member
+}
+async function whoFor(request: APIRequestContext, s: Screen): Promise<Member> {
+  if (s.member === 'staff') return (people.staff ??= await logInThroughService(request, STAFF.phone, STAFF.password))
+  if (s.member) return ownMember(request)
+  return (people.demo ??= await logInThroughService(request, DEMO.phone, DEMO.password))
+}
+
+/**
+ * The controls of the screen shown that are smaller than 44 × 44 px. A caption above its field
+ * (a label pointing at a control outside it) is left out when the field is big enough itself:
+ * tapping the field does the same.
+ */
+async function smallControls(page: Page, s: Screen): Promise<unknown[]> {
+  // both steps of the registration: step 2 as it slides in
+  if (s.name === 'ureg') {
+    await shown(page, 'ureg').evaluate((el) => {
+      el.querySelector('.u-steps__track')?.classList.add('is-second')
+      el.querySelectorAll('[data-step]').forEach((pane) => pane.removeAttribute('inert'))
+    })
+  }
+  return shown(page, s.name).evaluate((root) => {
+    const big = (el: Element) => {
+      const box = el.getBoundingClientRect()
+      return box.width >= 44 && box.height >= 44
     }
+    return Array.from(root.querySelectorAll<HTMLElement>('a[href], button, input, select, label'))
+      .filter((el) => el.getClientRects().length && !el.closest('[inert]') && !el.classList.contains('u-hidden') && el.getAttribute('aria-hidden') !== 'true')
+      .filter((el) => !(el instanceof HTMLLabelElement && el.control && !el.contains(el.control) && big(el.control)))
+      .map((el) => {
+        // a control inside a label is tapped through the label's box
+        const box = (el.closest('label') ?? el).getBoundingClientRect()
+        return { what: el.outerHTML.slice(0, 80), w: Math.round(box.width), h: Math.round(box.height) }
+      })
+      .filter((c) => c.w < 44 || c.h < 44)
   })
 }
+
+test.describe('axe, logged out', () => {
+  for (const s of SCREENS.filter((screen) => !screen.member || screen.out)) {
+    const out = s.member ? s.out : undefined
+    const checks = out ? 'the dialog is named' : 'its heading has the focus; every control is at least 44 × 44 px'
+    test(`${label(s)}: no serious or critical finding; the title names the screen, ${checks}`, async ({ page }) => {
+      if (out) {
+        if (s.via) await reach(page, s)
+        else await page.goto('/' + s.hash)
+        const dialog = page.getByRole('dialog', { name: out.dialog })
+        await expect(dialog).toBeVisible()
+        if (out.says) await expect(dialog).toContainText(out.says)
+        await expect(shown(page, out.name ?? s.name)).toBeVisible()
+        await settle(page)
+      } else await reach(page, s)
+      expect(await seriousFindings(page)).toEqual([])
+      await expect(page).toHaveTitle(fullTitle(out?.title ?? s.title))
+      if (out) return
+      await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+      expect(await smallControls(page, s)).toEqual([])
+    })
+  }
+})
+
+test.describe('axe, logged in', () => {
+  for (const s of SCREENS) {
+    test(`${label(s)}: no serious or critical finding; the title names the screen, its heading has the focus; every control is at least 44 × 44 px`, async ({ page, request }) => {
+      await logIn(page, await whoFor(request, s))
+      await reach(page, s)
+      expect(await seriousFindings(page)).toEqual([])
+      await expect(page).toHaveTitle(fullTitle(s.title))
+      await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+      expect(await smallControls(page, s)).toEqual([])
+    })
+  }
+})
 
 test.describe('axe with a dialog open', () => {
   test('a warn: the menu of the user centre while logged out', async ({ page }) => {
@@ -110,6 +281,27 @@ test.describe('axe with a dialog open', () => {
     await login.getByRole('button', { name: '登录' }).tap()
     await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('a confirm: cancelling an unpaid order', async ({ page, request }) => {
+    await logIn(page, await ownMember(request))
+    await open(page, '#u/uorder/0', 'uorder')
+    await shown(page, 'uorder').locator('.u-order').first().getByRole('button', { name: '取消' }).tap()
+    const confirm = page.getByRole('dialog')
+    await expect(confirm).toContainText('确认取消')
+    await expect(confirm.getByRole('button')).toHaveCount(2)
+    expect(await seriousFindings(page)).toEqual([])
+  })
+
+  test('the action sheet: where the avatar comes from', async ({ page, request }) => {
+    await logIn(page, await ownMember(request))
+    await open(page, '?bridge=sim#u/usbase', 'usbase')
+    await shown(page, 'usbase').getByRole('button', { name: '头像' }).tap()
+    const sheet = page.getByTestId('action-sheet')
+    await expect(sheet.getByRole('menuitem')).not.toHaveCount(0)
+    expect(await seriousFindings(page)).toEqual([])
+    const small = await sheet.getByRole('menuitem').evaluateAll((items) => items.map((el) => el.getBoundingClientRect()).filter((b) => b.width < 44 || b.height < 44))
+    expect(small).toEqual([])
   })
 })
 
@@ -155,32 +347,5 @@ test.describe('every screen inherits', () => {
     expect(await shadow()).toBe('none')
     await field.tap()
     expect(await shadow()).toMatch(/rgb\(25, 103, 210\)/)
-  })
-
-  test('every control of every screen is at least 44 × 44 px', async ({ page }) => {
-    test.setTimeout(90_000)
-    const found: Record<string, unknown[]> = {}
-    for (const { hash, name } of SCREENS.filter((screen) => screen.taps !== false)) {
-      await open(page, hash, name)
-      // both steps of the registration: step 2 as it slides in
-      if (name === 'ureg') {
-        await shown(page, 'ureg').evaluate((el) => {
-          el.querySelector('.u-steps__track')?.classList.add('is-second')
-          el.querySelectorAll('[data-step]').forEach((pane) => pane.removeAttribute('inert'))
-        })
-      }
-      const small = await shown(page, name).evaluate((root) =>
-        Array.from(root.querySelectorAll<HTMLElement>('a[href], button, input, select, label'))
-          .filter((el) => el.getClientRects().length && !el.closest('[inert]') && !el.classList.contains('u-hidden') && el.getAttribute('aria-hidden') !== 'true')
-          .map((el) => {
-            // a control inside a label is tapped through the label's box
-            const box = (el.closest('label') ?? el).getBoundingClientRect()
-            return { what: el.outerHTML.slice(0, 80), w: Math.round(box.width), h: Math.round(box.height) }
-          })
-          .filter((c) => c.w < 44 || c.h < 44),
-      )
-      if (small.length) found[hash] = small
-    }
-    expect(found).toEqual({})
   })
 })
