@@ -2,7 +2,7 @@
 // document title, the heading's focus and 44 × 44 px controls, logged out and logged in, and with
 // each kind of dialog open. A screen built later is checked by adding one line to SCREENS.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { STAFF, buySwim, logIn as logInThroughService, newMember, type Member } from './mycodes-fixtures'
+import { DEMO, STAFF, buySwim, logIn as logInThroughService, newMember, type Member } from './members'
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url'
 test.describe.configure({ mode: 'parallel' })
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const DEMO = { phone: '13800000000', password: 'demo1234' }
 const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`)
 
