@@ -3,12 +3,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './precompress'
 import { offlineShell, preloadStartRoute } from './build/startup'
+import { topNewsAddress } from './src/views/home/startData'
+import pkg from '../package.json'
 
 // The service's base URL is a build setting; empty means "same origin as the app".
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), preloadStartRoute('/src/views/home/index.ts'), offlineShell(), precompress()],
+  plugins: [vue(), preloadStartRoute('/src/views/home/index.ts', { data: topNewsAddress(process.env.URL_PATH ?? '', pkg.version) }), offlineShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __URL_PATH__: JSON.stringify(process.env.URL_PATH ?? ''),

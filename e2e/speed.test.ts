@@ -81,11 +81,14 @@ test('the news list asks for its data while it slides in, and shows it once it h
 })
 
 test('the first screen needs neither the sanitiser nor the overlay views before its data', async ({ page }) => {
+  // the scripts asked for until the data has come (the page itself asks for the data first)
   const scripts: string[] = []
   let beforeData = true
-  page.on('request', (r) => {
+  page.on('response', (r) => {
     if (r.url().includes('/v1/news/list/')) beforeData = false
-    else if (beforeData && /\.js$/.test(r.url())) scripts.push(r.url().replace(/^.*\//, ''))
+  })
+  page.on('request', (r) => {
+    if (beforeData && /\.js$/.test(r.url())) scripts.push(r.url().replace(/^.*\//, ''))
   })
   await page.goto('/#h')
   await expect(shown(page, 'hindex').locator('.h-top__item[href]').first()).toBeVisible()
@@ -94,4 +97,25 @@ test('the first screen needs neither the sanitiser nor the overlay views before 
   expect(scripts.filter((s) => /^(sanitize|markup|DialogLayerView|ActionSheetView|DebugConsoleView|TraceAreaView)-/.test(s))).toEqual([])
   // the home tab's code is announced by the page itself
   expect(await page.locator('link[rel="modulepreload"][href*="home-"]').count()).toBe(1)
+})
+
+test('a cold start asks for the top news once, with the page: the list takes the reply the page asked for', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/news/list/')) asked.push(r.url())
+  })
+  const unused: string[] = []
+  page.on('console', (m) => {
+    if (/preload/i.test(m.text())) unused.push(m.text())
+  })
+  await page.goto('/#h')
+  await expect(shown(page, 'hindex').locator('.h-top__item[href]').first()).toBeVisible()
+  const initiators = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/news/list/')).map((e) => (e as PerformanceResourceTiming).initiatorType),
+  )
+  expect(asked).toHaveLength(1)
+  expect(initiators).toEqual(['link'])
+  // a preload nobody took is reported a few seconds later
+  await page.waitForTimeout(3500)
+  expect(unused).toEqual([])
 })

@@ -17,9 +17,10 @@ function chunks(bundle: OutputBundle): OutputChunk[] {
 
 /**
  * Preloads the code of the start route's tab (the module whose path ends in `startModule`) from the
- * page, beside the entry script: its chunk, the chunks it imports that the entry does not, and its styles.
+ * page, beside the entry script: its chunk, the chunks it imports that the entry does not, and its styles;
+ * with `data`, the address of its first data too.
  */
-export function preloadStartRoute(startModule: string): Plugin {
+export function preloadStartRoute(startModule: string, options: { data?: string } = {}): Plugin {
   return {
     name: 'brenvo-preload-start-route',
     apply: 'build',
@@ -47,6 +48,8 @@ export function preloadStartRoute(startModule: string): Plugin {
         const js = [...need].filter((f) => !ofEntry.has(f))
         const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
         const links = [
+          // the first screen's data, asked for beside its code (the app's own request takes this reply)
+          ...(options.data ? [`<link rel="preload" as="fetch" crossorigin href="${options.data.replace(/&/g, '&amp;')}">`] : []),
           ...js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
           ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
         ].join('\n    ')
