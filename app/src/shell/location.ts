@@ -14,6 +14,8 @@ export interface HashLocation {
   historyLength(): number
   /** true when the entry before this one is a screen of this app in this run (not a page before it, not a reload) */
   canGoBack(): boolean
+  /** where the current entry stands in the history: higher after a new entry, lower after a step back */
+  entryIndex(): number
 }
 
 interface NavigationEntry {
@@ -30,20 +32,28 @@ interface NavigationLike {
  * the browser has it; otherwise the entries this document made are numbered in `history.state`
  * (a reload starts a new document, whose first entry is 0 again).
  */
-const ownEntriesOf = new WeakMap<Window, () => boolean>()
+interface Entries {
+  canGoBack(): boolean
+  index(): number
+}
 
-function ownEntries(win: Window): () => boolean {
+const ownEntriesOf = new WeakMap<Window, Entries>()
+
+function ownEntries(win: Window): Entries {
   let known = ownEntriesOf.get(win)
   if (!known) ownEntriesOf.set(win, (known = watchEntries(win)))
   return known
 }
 
-function watchEntries(win: Window): () => boolean {
+function watchEntries(win: Window): Entries {
   const nav = (win as Window & { navigation?: NavigationLike }).navigation
   if (nav && typeof nav.entries === 'function') {
-    return () => {
-      const at = nav.currentEntry?.index ?? 0
-      return at > 0 && nav.entries()[at - 1]?.sameDocument === true
+    return {
+      canGoBack: () => {
+        const at = nav.currentEntry?.index ?? 0
+        return at > 0 && nav.entries()[at - 1]?.sameDocument === true
+      },
+      index: () => nav.currentEntry?.index ?? 0,
     }
   }
   const run = Math.random().toString(36).slice(2)
@@ -67,10 +77,12 @@ function watchEntries(win: Window): () => boolean {
     }
     length = win.history.length
   })
-  return () => depth > 0
+  return { canGoBack: () => depth > 0, index: () => depth }
 }
 
 export function browserLocation(win: Window = window): HashLocation {
+  // watched from the start: the fallback counts the entries as they come
+  const entries = ownEntries(win)
   return {
     hash: () => win.location.hash,
     setHash: (hash) => {
@@ -80,7 +92,8 @@ export function browserLocation(win: Window = window): HashLocation {
     replace: (hash) => win.location.replace('#' + hash.replace(/^#/, '')),
     back: () => win.history.back(),
     historyLength: () => win.history.length,
-    canGoBack: ownEntries(win),
+    canGoBack: entries.canGoBack,
+    entryIndex: entries.index,
   }
 }
 
@@ -116,6 +129,7 @@ export function memoryLocation(initialHash = ''): HashLocation & { entries: stri
       fire()
     },
     canGoBack: () => loc.index > 0,
+    entryIndex: () => loc.index,
     back() {
       if (loc.index === 0) return
       loc.index--
@@ -139,6 +153,12 @@ export function currentLocation(): HashLocation {
 
 export function useLocation(loc: HashLocation): void {
   current = loc
+}
+
+/** The current entry's place in the history (see `HashLocation.entryIndex`), or undefined without a location. */
+export function currentEntryIndex(): number | undefined {
+  if (!current && typeof window === 'undefined') return undefined
+  return currentLocation().entryIndex()
 }
 
 /** The current hash, or undefined where there is no location at all (no browser, none set). */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ActionButton, ActionSheet } from './types'
-import { currentHash } from '../location'
+import { currentEntryIndex, currentHash } from '../location'
+import { steppedBack } from './dialog'
 
 /** Delay before the menu slides in, so the sheet's enter transition has a start state. */
 export const SLIDE_IN_DELAY_MS = 1
@@ -10,6 +11,7 @@ export function createActionSheet(): ActionSheet {
   let funs: Array<() => void> = []
   let slideTimer: ReturnType<typeof setTimeout> | undefined
   let route: string | undefined
+  let openedOn: number | undefined
 
   const sheet: ActionSheet = reactive({
     show: false,
@@ -23,6 +25,7 @@ export function createActionSheet(): ActionSheet {
       funs = items.map((b) => (typeof b?._fun === 'function' ? b._fun : () => {}))
       sheet.show = true
       route = undefined
+      openedOn = currentEntryIndex()
       // the route it belongs to: the hash once the task that opened it is over
       setTimeout(() => {
         if (sheet.show) route = currentHash()
@@ -40,7 +43,9 @@ export function createActionSheet(): ActionSheet {
     },
 
     routeChanged(hash: string) {
-      if (sheet.show && route !== undefined && route !== hash) sheet.close()
+      if (!sheet.show || route === hash) return
+      // before the opening task is over only a step back counts (as for the dialog)
+      if (route !== undefined || steppedBack(openedOn)) sheet.close()
     },
 
     tap(index: number) {

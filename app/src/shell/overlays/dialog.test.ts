@@ -184,6 +184,24 @@ describe('a route change', () => {
     expect(closed).not.toHaveBeenCalled()
   })
 
+  it('closes a dialog when the person steps back before the task that opened it is over (a busy phone)', async () => {
+    const loc = memoryLocation('#h')
+    useLocation(loc)
+    loc.setHash('#u')
+    const h = host()
+    h.warn('请先登陆')
+    // the step back is delivered before the dialog has learnt its route
+    loc.back()
+    h.at.routeChanged(loc.hash())
+    expect(h.at.type).toBe('')
+    const sheet = createActionSheet()
+    loc.setHash('#u/usbase')
+    sheet.open([{ name: '拍照', _fun: () => {} }])
+    loc.back()
+    sheet.routeChanged(loc.hash())
+    expect(sheet.show).toBe(false)
+  })
+
   it('answers an open confirm with false and leaves the next dialog alone', async () => {
     const loc = memoryLocation('#h/hnews')
     useLocation(loc)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { DialogKind, DialogLayer, DialogOptions } from './types'
-import { currentHash } from '../location'
+import { currentEntryIndex, currentHash } from '../location'
 
 const noop = (): void => {}
 
@@ -9,6 +9,12 @@ const DEFAULTS = { title: '提示', confirmTxt: '确定', cancelTxt: '取消' }
 // "After the current step": the running callback and Vue's render of it finish first.
 const afterStep = (fn: () => void): void => {
   Promise.resolve().then(fn)
+}
+
+/** True when the history stands before the entry `from` (a step back since then). */
+export function steppedBack(from: number | undefined): boolean {
+  const at = currentEntryIndex()
+  return from !== undefined && at !== undefined && at < from
 }
 
 /** Creates the dialog layer. Its display fields are reactive; a view renders them. */
@@ -20,6 +26,9 @@ export function createDialogLayer(): DialogLayer {
   // navigation), so that a dialog opened just before its screen moves the app on ("请先登陆", then
   // the login) stays open there.
   let route: string | undefined
+  // The history entry it was opened on: a step back from it, even before the opening task is over
+  // (a busy phone may run that late), is the person leaving, never the opener's own move.
+  let openedOn: number | undefined
   // The answer of the dialog shown: true only from the confirm button; closing or replacing gives false.
   let answer: ((yes: boolean) => void) | undefined
   const settle = (yes: boolean) => {
@@ -41,6 +50,7 @@ export function createDialogLayer(): DialogLayer {
       generation++
       pendingClose = -1
       route = undefined
+      openedOn = currentEntryIndex()
       const opened = generation
       setTimeout(() => {
         if (generation === opened) route = currentHash()
@@ -77,7 +87,8 @@ export function createDialogLayer(): DialogLayer {
     },
 
     routeChanged(hash: string) {
-      if (!layer.type || route === undefined || route === hash) return
+      if (!layer.type || route === hash) return
+      if (route === undefined && !steppedBack(openedOn)) return
       // The screen it spoke for is gone: no `closed`, which would act on the screen the person left.
       layer.closed = noop
       layer.close()
