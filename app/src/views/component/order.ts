@@ -15,6 +15,22 @@ export const PAID_ORDERS = 'u/uorder/1'
 export const PAYTYPE_WXPAY = 1
 export const PAYTYPE_BALANCE = 3
 
+/** The display fields of an order screen (`OrderView`) before its purchase context is read. */
+export function orderScreenData() {
+  return {
+    transitionName: 'cxpRight',
+    ticket: '' as number | string,
+    user: '',
+    price: 0 as number | string,
+    num: 1,
+    totalPrice: 0,
+    paytype: PAYTYPE_WXPAY,
+    title: '',
+    pcDes: '',
+    sending: false,
+  }
+}
+
 export type ReplyOutcome = 'pay' | 'paid' | 'refused'
 
 const go = (hash: string) => {

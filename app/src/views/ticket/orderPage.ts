@@ -2,7 +2,7 @@
 // differing only in the body they post.
 import { App } from '../../app'
 import { definePage } from '../../shell/uview'
-import { applyOrderReply, orderGuard, PAYTYPE_WXPAY, postOnce } from '../component/order'
+import { applyOrderReply, orderGuard, orderScreenData, postOnce } from '../component/order'
 import { MAX_COUNT } from './buy'
 
 /** The item's field name in the order body. */
@@ -56,19 +56,6 @@ export function orderPageType(kind: OrderKind) {
         })
       },
     },
-    cxData: () => ({
-      transitionName: 'cxpRight',
-      ticket: '' as number | string,
-      user: '',
-      price: 0 as number | string,
-      num: 1,
-      totalPrice: 0,
-      paytype: PAYTYPE_WXPAY,
-      title: '',
-      pcDes: '',
-      is_exchanged: false,
-      sending: false,
-      paying: false,
-    }),
+    cxData: () => ({ ...orderScreenData(), is_exchanged: false, paying: false }),
   })
 }

@@ -5,24 +5,24 @@ import { listScreenHooks } from '../component/listScreen'
 import { buyItem } from './buy'
 import type { TicketItem } from './TicketPanels.vue'
 
-export function ticketListType(spec: { cxName: string; cxApi: string; upUrl: string; vas: () => Record<string, unknown>; vRenData: boolean }) {
+export function ticketListType(kind: { cxName: string; cxApi: string; upUrl: string; vas: () => Record<string, unknown>; vRenData: boolean }) {
   return definePage({
     objectExtend: {
       ...listScreenHooks,
-      cxName: spec.cxName,
-      cxApi: spec.cxApi,
-      cxWpid: spec.cxName + '_wp',
+      cxName: kind.cxName,
+      cxApi: kind.cxApi,
+      cxWpid: kind.cxName + '_wp',
       cxAutoShow: true,
       cxAutoload: true,
-      vRenData: spec.vRenData,
+      vRenData: kind.vRenData,
       cxNextPageNs: ['torder'],
       cxLsnImg: 'img',
       cxCreated() {
-        this.cxVas = spec.vas()
+        this.cxVas = kind.vas()
       },
       goBuy(index: number) {
         const item = this.list[index]
-        return buyItem(item, { pcDes: String(item?.contents ?? ''), upUrl: spec.upUrl }, 't/torder')
+        return buyItem(item, { pcDes: String(item?.contents ?? ''), upUrl: kind.upUrl }, 't/torder')
       },
     },
     cxData: () => ({ transitionName: 'cxpRight', list: [] as TicketItem[], loadFailed: false }),
