@@ -28,6 +28,8 @@ export function orderScreenData() {
     title: '',
     pcDes: '',
     sending: false,
+    /** the payment is at the phone: it ends on another screen, and until then a second tap orders nothing */
+    paying: false,
   }
 }
 
@@ -106,15 +108,16 @@ export function orderUrl(path: string): string {
  * Posts an order, sign-up or payment once: while it is in flight `sending` is set, the loading
  * indicator is on and a second tap posts nothing. `onReply` gets the reply of a success status;
  * a failed request gets the API client's own message. The indicator is off again after the reply.
+ * Nor does it post while the screen's payment is at the phone (`paying`).
  */
 export function postOnce(
-  screen: { sending: boolean },
+  screen: { sending: boolean; paying?: boolean },
   path: string,
   body: Record<string, unknown>,
   onReply: (reply: unknown) => void,
   method: 'POST' | 'PUT' = 'POST',
 ): boolean {
-  if (screen.sending || !App.upData) return false
+  if (screen.sending || screen.paying || !App.upData) return false
   screen.sending = true
   App.loading?.(true)
   void App.upData({

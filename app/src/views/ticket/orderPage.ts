@@ -56,6 +56,6 @@ export function orderPageType(kind: OrderKind) {
         })
       },
     },
-    cxData: () => ({ ...orderScreenData(), is_exchanged: false, paying: false }),
+    cxData: () => ({ ...orderScreenData(), is_exchanged: false }),
   })
 }
