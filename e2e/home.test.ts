@@ -76,8 +76,11 @@ test.describe('home screen', () => {
     const buttons = home.locator('.h-btns a')
     await expect(buttons).toHaveCount(3)
     expect(await buttons.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(['#t', '#r', '#g'])
-    // Every picture waits lazily in a box that does not change size when it arrives.
-    expect(await home.locator('img').evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy'))).toBe(true)
+    // The first top picture (the screen's largest element) comes at once, before the rest; every
+    // other picture waits lazily; each in a box that does not change size when it arrives.
+    const loading = await home.locator('img').evaluateAll((imgs) => imgs.map((i) => `${i.getAttribute('loading')} ${i.getAttribute('fetchpriority') ?? ''}`.trim()))
+    expect(loading[0]).toBe('eager high')
+    expect(loading.slice(1).every((l) => l === 'lazy')).toBe(true)
     const boxes = await home
       .locator('.h-top__pic, .h-btns img')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).aspectRatio))

@@ -11,6 +11,9 @@ type OutputChunk = Rollup.OutputChunk
 const WORKER_ID = fileURLToPath(new URL('../src/shell/offline/sw.ts', import.meta.url))
 const WORKER_FILE = 'sw.js'
 
+/** The largest stylesheet that goes into the page itself. */
+const INLINE_CSS_MAX = 8 * 1024
+
 function chunks(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
 }
@@ -53,15 +56,21 @@ export function preloadStartRoute(startModule: string, options: { data?: string 
           ...js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
           ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
         ].join('\n    ')
-        // The page's own stylesheet goes after the spinner: the spinner (styled in the page) paints
-        // while it loads; the app's script waits for it all the same.
+        // The page's own stylesheet: a small one goes into the page (one request and one round trip
+        // less before the first paint; it names no files, whose addresses would change with the
+        // place); a larger one after the spinner, which (styled in the page) paints while it loads.
         const sheets: string[] = []
+        const inline: string[] = []
         const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim())
+          const file = /href="\.?\/?([^"]+)"/.exec(tag)?.[1]
+          const asset = file ? ctx.bundle![file] : undefined
+          const text = asset?.type === 'asset' ? String(asset.source) : ''
+          if (text && text.length <= INLINE_CSS_MAX && !/url\(|@import/i.test(text)) inline.push(`<style>${text.replace(/<\/style/gi, '<\\/style')}</style>`)
+          else sheets.push(tag.trim())
           return ''
         })
         return head
-          .replace('</head>', `  ${links}\n  </head>`)
+          .replace('</head>', `  ${[...inline, links].join('\n    ')}\n  </head>`)
           .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
       },
     },
