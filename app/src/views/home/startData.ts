@@ -6,7 +6,8 @@
 /** The top news: the home screen's list path. */
 export const TOP_NEWS_API = '/v1/news/list/?limit=2&is_top=true'
 
-/** What the list loading sends for its first page: the path, the common query, the format, the page. */
-export function topNewsAddress(urlPath: string, version: string): string {
-  return `${urlPath}${TOP_NEWS_API}&v=${version}&rt=web&format=json&limit=10&offset=0`
+/** What the list loading of a browser sends for its first page, served by the service: the path,
+ *  the common query, the format, the page. */
+export function topNewsAddress(version: string): string {
+  return `${TOP_NEWS_API}&v=${version}&rt=web&format=json&limit=10&offset=0`
 }
