@@ -21,6 +21,7 @@ import { registerRoutes } from './routes/index.js'
 import { seedDemo } from './seed/index.js'
 import { PRIVATE_FILE, privateDir } from './files.js'
 import { boundRoute, buildValidator } from './validation.js'
+import { pageScriptSources } from './pageScripts.js'
 
 export interface BuildOptions {
   /** Settings to use; missing ones come from the environment. */
@@ -133,15 +134,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     secret: loadSecret(settings),
     sms: options.sms ?? new SandboxSmsProvider(app.log, settings.smsLogFile),
     mediaDir,
-    requireUser: requireUser(handle.db),
+    requireUser: requireUser(handle),
   }
   app.decorate('ctx', ctx)
 
+  const pageScripts = pageScriptSources(settings.appDir)
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // the app's files, and the start page's own small script by its hash
+        scriptSrc: ["'self'", () => pageScripts().join(' ')],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         connectSrc: ["'self'"],

@@ -73,6 +73,28 @@ describe.each(databases)('commerce on %s', (database) => {
     expect(after.count_read).toBe(before.count_read + 1)
   })
 
+  it('a written-out statement belongs to its transaction: it is undone with it, and seen by the rest of it', async () => {
+    const { writeTx, HotStatement } = await import('../src/commerce/tx.js')
+    const take = new HotStatement<{ sold: number }>('update tickets set sold = sold + ? where id = ? returning sold')
+    const before = await s.handle.db.selectFrom('tickets').select('sold').where('id', '=', 2).executeTakeFirstOrThrow()
+    const seen = writeTx(s.handle, async (tx) => {
+      const { rows } = await take.run(tx, 5, 2)
+      const inside = await tx.selectFrom('tickets').select('sold').where('id', '=', 2).executeTakeFirstOrThrow()
+      expect(inside.sold).toBe(rows[0].sold)
+      throw new Error('refused')
+    })
+    await expect(seen).rejects.toThrow('refused')
+    expect((await s.handle.db.selectFrom('tickets').select('sold').where('id', '=', 2).executeTakeFirstOrThrow()).sold).toBe(before.sold)
+    const { changes } = await writeTx(s.handle, (tx) => new HotStatement('update tickets set sold = sold where id in (?, ?)').run(tx, 1, 2))
+    expect(changes).toBe(2)
+  })
+
+  it.runIf(database === 'sqlite')("a member's own ticket list starts from the member's orders, not from every member's items", async () => {
+    const plan = await sql<{ detail: string }>`explain query plan select i.id from order_items as i inner join orders as o on o.id = i.order_id
+      where i.kind = ${'swim'} and o.user_id = ${1} and o.status in (0, 1) order by o.id desc limit 10`.execute(s.handle.db)
+    expect(plan.rows[0].detail).toMatch(/\bo\b.*orders_user/)
+  })
+
   describe('every commerce path needs the token and acts for its user alone', () => {
     it.each([
       ['POST', '/v1/ticket/swim/reservations/'],

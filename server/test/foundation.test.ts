@@ -79,6 +79,45 @@ describe('prepared reads beside a transaction', () => {
   })
 })
 
+describe('the embedded database file', () => {
+  it('is made with small pages when new, and a file made before keeps its own and its data through the migrations', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const Sqlite = (await import('better-sqlite3')).default
+    const { openDatabase, migrate } = await import('../src/db/index.js')
+    const pageSize = (dataDir: string) => {
+      const f = new Sqlite(join(dataDir, 'brenvo.sqlite'), { readonly: true })
+      try {
+        return f.pragma('page_size', { simple: true })
+      } finally {
+        f.close()
+      }
+    }
+    const fresh = mkdtempSync(join(tmpdir(), 'brenvo-pages-'))
+    const older = mkdtempSync(join(tmpdir(), 'brenvo-pages-'))
+    try {
+      const a = await openDatabase({ dataDir: fresh, databaseUrl: null })
+      await migrate(a)
+      await a.close()
+      expect(pageSize(fresh)).toBe(1024)
+
+      const before = new Sqlite(join(older, 'brenvo.sqlite'))
+      before.pragma('page_size = 4096')
+      before.exec("create table keep (v text); insert into keep values ('kept')")
+      before.close()
+      const b = await openDatabase({ dataDir: older, databaseUrl: null })
+      await migrate(b)
+      expect((await sql<{ v: string }>`select v from keep`.execute(b.db)).rows).toEqual([{ v: 'kept' }])
+      await b.close()
+      expect(pageSize(older)).toBe(4096)
+    } finally {
+      rmSync(fresh, { recursive: true, force: true })
+      rmSync(older, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('demo content', () => {
   it('is loaded once when two starts on one empty database load it at the same time', async () => {
     const t = await startServer({ seed: false })

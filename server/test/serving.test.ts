@@ -3,15 +3,19 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { startServer, type TestServer } from './helper.js'
 import { SandboxSmsProvider } from '../src/sms.js'
 
 const appDir = mkdtempSync(join(tmpdir(), 'brenvo-app-'))
 const bundle = `console.log(${JSON.stringify('x'.repeat(4000))})`
+// the page's own script, allowed by its hash
+const pageScript = 'document.title = "启动"'
+const pageScriptSource = `'sha256-${createHash('sha256').update(pageScript).digest('base64')}'`
 let s: TestServer
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'))
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Brenvo体育</title><script type="module" src="/assets/index-AbCd1234.js"></script>')
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Brenvo体育</title><script type="module" src="/assets/index-AbCd1234.js"></script><script>${pageScript}</script>`)
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), bundle)
   s = await startServer({ seed: false, settings: { appDir, corsOrigin: 'https://localhost' } })
 })
@@ -27,6 +31,12 @@ describe('serving the app', () => {
     expect(r.text).toContain('Brenvo体育')
     expect(r.headers.get('cache-control')).toBe('no-cache')
     expect(r.headers.get('content-security-policy')).toContain("object-src 'none'")
+  })
+
+  it("allows the page's own script by its hash, and no other inline script", async () => {
+    const r = await s.request('GET', '/')
+    const scriptSrc = /script-src ([^;]*)/.exec(r.headers.get('content-security-policy') ?? '')?.[1].trim().split(/\s+/)
+    expect(scriptSrc).toEqual(["'self'", pageScriptSource])
   })
 
   it('serves hashed files compressed and immutable', async () => {

@@ -28,3 +28,24 @@ export const commerceMigration: Migration = {
     await db.schema.createIndex('entry_codes_one_per_item').unique().on('entry_codes').column('order_item_id').execute()
   },
 }
+
+/**
+ * Fewer index pages written per booking. Every index an order touches is one more page in each
+ * commit, so: the provider references index only the rows that have one (the uniqueness is the
+ * same, empty references were never compared); the index of order items by kind goes (it made
+ * the own ticket lists read every member's items of that kind, where the member's orders lead to
+ * theirs); the second index of entry codes by item goes (the unique one serves the same lookups).
+ */
+export const leanIndexesMigration: Migration = {
+  async up(db: Db) {
+    await db.schema.dropIndex('order_items_kind').execute()
+    await db.schema.dropIndex('entry_codes_item').execute()
+    for (const [name, column] of [
+      ['payments_provider_ref', 'provider_ref'],
+      ['payments_transaction', 'transaction_id'],
+    ]) {
+      await db.schema.dropIndex(name).execute()
+      await sql`create unique index ${sql.raw(name)} on payments (${sql.raw(column)}) where ${sql.raw(column)} is not null`.execute(db)
+    }
+  },
+}

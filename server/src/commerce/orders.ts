@@ -7,13 +7,12 @@
 // `payments`): 0 pending, 1 succeeded, 2 failed.
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { sql } from 'kysely'
 import { localTime, yuan } from '../envelope.js'
 import type { DatabaseHandle } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { credit, debit } from './ledger.js'
 import { Refused, releaseOrder, retakeOrder } from './capacity.js'
-import { attempt, changed, writeTx, type WriteTx } from './tx.js'
+import { attempt, changed, HotStatement, writeTx, type WriteTx } from './tx.js'
 import type { PaymentNotice, PaymentProvider, Statement } from './provider.js'
 import { WxPayError } from './wxpay.js'
 import { random } from './random.js'
@@ -126,16 +125,10 @@ async function placeOnce(c: Commerce, userId: number, paytype: number, build: (t
     const now = Date.now()
     const total = draft.items.reduce((s, it) => s + it.unitFen * it.count, 0)
     const count = draft.items.reduce((s, it) => s + it.count, 0)
-    // The hot statements of a booking are written out: building them through the query builder
-    // cost more than running them.
     const row = (
-      await sql<OrderRow>`insert into orders (uuid, user_id, category, status, title, count, total_fen, paytype, datetime_created, created_at, expires_at)
-        values (${timeOrderedUuid(now)}, ${userId}, ${CATEGORY[draft.kind]}, 0, ${draft.title}, ${count}, ${total}, ${paytype}, ${localTime(new Date(now))}, ${now}, ${now + c.settings.orderHoldMinutes * 60_000})
-        returning ${sql.raw(orderColumns.join(', '))}`.execute(tx)
+      await insertOrder.run(tx, timeOrderedUuid(now), userId, CATEGORY[draft.kind], draft.title, count, total, paytype, localTime(new Date(now)), now, now + c.settings.orderHoldMinutes * 60_000)
     ).rows[0]
-    await sql`insert into order_items (order_id, kind, item_id, title, contents, unit_fen, count) values ${sql.join(
-      draft.items.map((it) => sql`(${row.id}, ${it.kind}, ${it.itemId}, ${it.title}, ${it.contents}, ${it.unitFen}, ${it.count})`),
-    )}`.execute(tx)
+    await insertItems(draft.items.length).run(tx, ...draft.items.flatMap((it) => [row.id, it.kind, it.itemId, it.title, it.contents, it.unitFen, it.count]))
     await draft.hold(tx, { id: row.id, userId })
     const order = toOrder(row)
     if (paytype === PAY_BALANCE) return { placed: order, paidMessage: await payFromBalance(tx, order), attempt: null }
@@ -146,6 +139,24 @@ async function placeOnce(c: Commerce, userId: number, paytype: number, build: (t
   if (paidMessage !== null || !attempt) return { state: 1, message: paidMessage ?? '', order: ref }
   return statementOf(c, placed, attempt, ref)
 }
+
+// The statements every booking runs are written out: building them through the query builder
+// cost more than running them.
+const insertOrder = new HotStatement<OrderRow>(
+  `insert into orders (uuid, user_id, category, status, title, count, total_fen, paytype, datetime_created, created_at, expires_at)
+    values (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?) returning ${orderColumns.join(', ')}`,
+)
+const itemInserts: HotStatement[] = []
+/** The insert of an order's `n` items. */
+function insertItems(n: number): HotStatement {
+  return (itemInserts[n] ??= new HotStatement(
+    `insert into order_items (order_id, kind, item_id, title, contents, unit_fen, count) values ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+  ))
+}
+const insertAttempt = new HotStatement(
+  'insert into payments (order_id, paytype, provider, amount_fen, status, provider_ref, out_trade_no, created_at, updated_at) values (?, ?, ?, ?, 0, ?, ?, ?, ?)',
+)
+const insertAttemptReturningId = new HotStatement<{ id: number }>(`${insertAttempt.text} returning id`)
 
 /**
  * A random UUID whose first 48 bits are the time in milliseconds (version 7): new orders are
@@ -244,14 +255,13 @@ async function newAttempt(c: Commerce, tx: WriteTx, order: OrderRow): Promise<At
   const outTradeNo = Date.now().toString(36).padStart(9, '0') + random(10).toString('hex')
   const prepared = c.provider.local ? await c.provider.prepare({ outTradeNo, amountFen: order.total_fen, title: order.title }) : null
   const now = Date.now()
-  const insert = sql<{ id: number }>`insert into payments (order_id, paytype, provider, amount_fen, status, provider_ref, out_trade_no, created_at, updated_at)
-      values (${order.id}, ${PAY_WXPAY}, ${c.provider.name}, ${order.total_fen}, 0, ${prepared?.prepayId ?? null}, ${outTradeNo}, ${now}, ${now})`
+  const values = [order.id, PAY_WXPAY, c.provider.name, order.total_fen, prepared?.prepayId ?? null, outTradeNo, now, now]
   // A statement made here needs no later update of the row, hence no id.
   if (prepared) {
-    await insert.execute(tx)
+    await insertAttempt.run(tx, ...values)
     return { id: 0, outTradeNo, statement: prepared.statement }
   }
-  const row = (await sql<{ id: number }>`${insert} returning id`.execute(tx)).rows[0]
+  const row = (await insertAttemptReturningId.run(tx, ...values)).rows[0]
   return { id: Number(row.id), outTradeNo }
 }
 

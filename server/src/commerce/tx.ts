@@ -4,7 +4,8 @@
 // its first read and a second process on the same file waits instead of failing half-way.
 // PostgreSQL: READ COMMITTED with conditional updates, row locks and unique indexes; a
 // deadlock or serialization failure is retried a few times.
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
+import type SqliteDatabase from 'better-sqlite3'
 import type { DatabaseHandle } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 
@@ -12,16 +13,26 @@ export type WriteTx = Kysely<Database>
 
 const RETRY_CODES = new Set(['40001', '40P01'])
 
+/** The SQLite connection a write transaction holds, by the transaction's handle. */
+const held = new WeakMap<WriteTx, SqliteDatabase.Database>()
+
 export async function writeTx<T>(handle: DatabaseHandle, fn: (tx: WriteTx) => Promise<T>): Promise<T> {
   if (handle.dialect === 'sqlite') {
+    const raw = handle.sqlite
     return handle.db.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn)
+      // The connection is ours until the callback ends: its own statements need no queue.
+      const run = async (text: string) => {
+        if (raw) raw.prepare(text).run()
+        else await sql.raw(text).execute(conn)
+      }
+      if (raw) held.set(conn, raw)
+      await run('begin immediate')
       try {
         const result = await fn(conn)
-        await sql`commit`.execute(conn)
+        await run('commit')
         return result
       } catch (err) {
-        await sql`rollback`.execute(conn).catch(() => undefined)
+        await run('rollback').catch(() => undefined)
         throw err
       }
     })
@@ -34,6 +45,30 @@ export async function writeTx<T>(handle: DatabaseHandle, fn: (tx: WriteTx) => Pr
       if (attempt >= 4 || !code || !RETRY_CODES.has(code)) throw err
       await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 10))
     }
+  }
+}
+
+/**
+ * A statement of a hot path, written out once with `?` placeholders. Inside a SQLite write
+ * transaction it runs as the held connection's prepared statement, with no query built and no
+ * queue to pass; on PostgreSQL it goes through the transaction with numbered placeholders.
+ */
+export class HotStatement<R = never> {
+  readonly numbered: string
+  constructor(readonly text: string) {
+    let n = 0
+    this.numbered = text.replace(/\?/g, () => `$${++n}`)
+  }
+
+  async run(tx: WriteTx, ...values: unknown[]): Promise<{ rows: R[]; changes: number }> {
+    const conn = held.get(tx)
+    if (conn) {
+      const stmt = conn.prepare(this.text)
+      if (stmt.reader) return { rows: stmt.all(...values) as R[], changes: 0 }
+      return { rows: [], changes: stmt.run(...values).changes }
+    }
+    const r = await tx.executeQuery<R>(CompiledQuery.raw(this.numbered, values))
+    return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0) }
   }
 }
 

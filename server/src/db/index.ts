@@ -21,6 +21,11 @@ export interface DatabaseHandle {
   /** Runs a compiled query through a cached prepared statement (the hot read paths); not inside a transaction. */
   prepared: <R>(query: CompiledQuery<R>) => Promise<R[]>
   /**
+   * The SQLite connection itself, keeping its prepared statements; only for code that holds the
+   * connection (a write transaction, see `HotStatement`). Absent on PostgreSQL.
+   */
+  sqlite?: SqliteDatabase.Database
+  /**
    * Calls `listener` when the database ends a connection that no request is using (a restart,
    * a failover, an idle timeout); the pool opens a new one when next needed. Returns the unsubscribe.
    */
@@ -52,18 +57,23 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
 function openSqlite(file: string): DatabaseHandle {
   privateFile(file)
   const raw = new SqliteDatabase(file)
+  // A new file gets 1 KiB pages (an existing one keeps its own): a booking changes one page in each
+  // of a dozen tables and indexes, and every changed page is written to the log whole at commit.
+  raw.pragma('page_size = 1024')
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  // A checkpoint waits for the disk twice and blocks the one connection: one per ~10 000 pages
-  // written (about 40 MB of WAL) instead of SQLite's 1000, which a few dozen bookings reach.
-  raw.pragma('wal_autocheckpoint = 10000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  // A checkpoint waits for the disk twice and blocks the one connection: one per ~40 MB of log
+  // written instead of SQLite's 1000 pages, which a few dozen bookings reach.
+  raw.pragma(`wal_autocheckpoint = ${Math.round(40e6 / Number(raw.pragma('page_size', { simple: true })))}`)
+  const cached = withStatementCache(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
   const statements = new Map<string, SqliteDatabase.Statement>()
   return {
     db,
     dialect: 'sqlite',
+    sqlite: cached,
     async prepared<R>(query: CompiledQuery<R>) {
       // The one connection may be inside a write transaction of another request: wait for it
       // (Kysely queues behind it), so this neither reads its uncommitted rows nor joins it.

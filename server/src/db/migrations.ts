@@ -2,7 +2,7 @@
 // Kysely's migrator records which ones have run. Add new ones at the end, never edit old ones.
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
-import { commerceMigration } from '../commerce/migration.js'
+import { commerceMigration, leanIndexesMigration } from '../commerce/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -267,6 +267,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_commerce': commerceMigration,
+    '0003_lean_indexes': leanIndexesMigration,
   }
 }
 

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { messages, unauthorized, forbidden } from '../errors.js'
 import { newToken, sha256 } from '../passwords.js'
-import type { Db } from '../db/index.js'
+import type { Db, DatabaseHandle } from '../db/index.js'
+import { run } from '../routes/paging.js'
 
 export interface AuthUser {
   id: number
@@ -28,16 +29,18 @@ export function tokenOf(req: FastifyRequest): string | null | undefined {
   return m ? m[1] : undefined
 }
 
-export async function userForToken(db: Db, token: string, now = Date.now()): Promise<AuthUser | null> {
+/** The token's user; null when the token is unknown or expired. Every request with a token asks, so the query is compiled once. */
+export async function userForToken(handle: DatabaseHandle, token: string, now = Date.now()): Promise<AuthUser | null> {
   const tokenHash = sha256(token)
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id as id', 'users.role as role', 'auth_tokens.expires_at as expires_at'])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await run<{ id: number; role: string; expires_at: number }>(handle, 'token user', { tokenHash }, (p) =>
+    handle.db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select(['users.id as id', 'users.role as role', 'auth_tokens.expires_at as expires_at'])
+      .where('auth_tokens.token_hash', '=', p.tokenHash as string),
+  )
   if (!row || Number(row.expires_at) < now) return null
-  return { id: row.id, role: row.role, tokenHash }
+  return { id: Number(row.id), role: row.role, tokenHash }
 }
 
 export async function issueToken(db: Db, userId: number, days: number): Promise<string> {
@@ -61,11 +64,11 @@ export function installAuth(app: FastifyInstance): void {
 }
 
 /** preHandler: the request must carry a valid token; sets `request.user`. */
-export function requireUser(db: Db): preHandlerAsyncHookHandler {
+export function requireUser(handle: DatabaseHandle): preHandlerAsyncHookHandler {
   return async function (req) {
     const token = tokenOf(req)
     if (token === null) throw unauthorized(messages.notAuthenticated)
-    const user = token ? await userForToken(db, token) : null
+    const user = token ? await userForToken(handle, token) : null
     if (!user) throw unauthorized(messages.tokenInvalid)
     req.user = user
   }

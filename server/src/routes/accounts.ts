@@ -147,7 +147,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const token = tokenOf(req)
       if (token) {
-        const user = await userForToken(db, token)
+        const user = await userForToken(app.ctx.handle, token)
         if (user) await revokeToken(db, user.tokenHash)
       }
       return action(1, messages.logoutDone)

@@ -9,7 +9,7 @@ import { action, actionSchema, errorReplies, idSchema, localTime, querySchema } 
 import { notFound } from '../../errors.js'
 import { messagesOf, Refused, takePlaces, takeSlot, takeStock, type StockKind } from '../../commerce/capacity.js'
 import { placeOrder, type Commerce, type Draft, type Outcome } from '../../commerce/orders.js'
-import type { WriteTx } from '../../commerce/tx.js'
+import { HotStatement, type WriteTx } from '../../commerce/tx.js'
 
 const id = idSchema
 const paytype = { type: 'integer', enum: [1, 3], default: 1 } as const
@@ -230,15 +230,16 @@ const stockTables = {
   dining: 'dining_items',
 } as const
 
+// The most booked kind: its stock is taken and its catalogue row read in one statement; only a refusal asks why.
+const takeTicket = new HotStatement<{ title: string; contents: string; selling_price_fen: number }>(
+  'update tickets set stock = stock - ?, sold = sold + ? where id = ? and kind = ? and (stock is null or stock >= ?) returning title, contents, selling_price_fen',
+)
+
 async function stockDraft(tx: WriteTx, kind: StockKind, itemId: number, count: number): Promise<Draft> {
   type Item = { title: string; contents: string; selling_price_fen: number }
   let item: Item | undefined
   if (kind === 'swim' || kind === 'general') {
-    // The most booked kind: its stock is taken and its catalogue row read in one statement; only a refusal asks why.
-    const taken = (
-      await sql<Item>`update tickets set stock = stock - ${count}, sold = sold + ${count}
-        where id = ${itemId} and kind = ${kind} and (stock is null or stock >= ${count}) returning title, contents, selling_price_fen`.execute(tx)
-    ).rows[0]
+    const taken = (await takeTicket.run(tx, count, count, itemId, kind, count)).rows[0]
     if (taken)
       return { kind, title: taken.title, items: [{ kind, itemId, title: taken.title, contents: taken.contents, unitFen: taken.selling_price_fen, count }], hold: async () => {} }
     const known = (await sql`select 1 from tickets where id = ${itemId} and kind = ${kind}`.execute(tx)).rows.length > 0
