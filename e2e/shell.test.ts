@@ -174,6 +174,22 @@ test('a tab whose code cannot be fetched says "获取数据错误" and steps bac
   await expect(tabBar(page).locator('[aria-current="page"]')).toHaveText('我的')
 })
 
+test('a screen whose code cannot be fetched says "获取数据错误" and stays where it was; the next try opens it', async ({ page }) => {
+  await page.goto('/#u')
+  await expect(shown(page, 'uindex')).toBeVisible()
+  await page.route('**/assets/signin-*', (r) => r.abort())
+  await page.evaluate(() => (location.hash = 'u/ulogin'))
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toHaveText('获取数据错误')
+  await page.getByTestId('dialog-mask').click({ position: { x: 5, y: 5 } })
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(/#u$/)
+  await expect(shown(page, 'uindex')).toBeVisible()
+  await page.unroute('**/assets/signin-*')
+  await page.evaluate(() => (location.hash = 'u/ulogin'))
+  await expect(shown(page, 'ulogin')).toBeVisible()
+})
+
 test('a kept page keeps its scroll position while another screen of its tab is shown', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 420 })
   await page.goto('/#u')

@@ -119,3 +119,26 @@ test('a cold start asks for the top news once, with the page: the list takes the
   await page.waitForTimeout(3500)
   expect(unused).toEqual([])
 })
+
+test('a cold start on another screen asks for what that screen needs, and nothing of the home screen', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/news/list/') || r.url().includes('/assets/')) asked.push(r.url().replace(/^.*\/(v1|assets)\//, '$1/'))
+  })
+  // the news list: its own first page comes with the page, not the top news
+  await page.goto('/#h/hnews')
+  await expect(shown(page, 'hnews').locator('a.h-news__body').first()).toBeVisible()
+  const news = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/news/list/')).map((e) => [new URL(e.name).search, (e as PerformanceResourceTiming).initiatorType]),
+  )
+  expect(news).toEqual([['?v=1.1.0&rt=web&format=json&limit=10&offset=0', 'link']])
+  // the user centre: its home screen's code, no home tab code, no news, none of its other screens
+  asked.length = 0
+  await page.goto('about:blank')
+  await page.goto('/#u')
+  await expect(shown(page, 'uindex').locator('.u-menu')).toBeVisible()
+  expect(asked.filter((a) => /^(assets\/(home|signin|payments|mine)-|v1\/)/.test(a))).toEqual([])
+  expect(asked.some((a) => /^assets\/ucenter-/.test(a))).toBe(true)
+  expect(await page.locator('link[rel="modulepreload"][href*="ucenter-"]').count()).toBe(1)
+})
+

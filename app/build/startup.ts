@@ -1,9 +1,10 @@
-// Build steps for a short start: the start route's code preloaded from the page, the stylesheet
+// Build steps for a short start: the start route's code (and data) announced from the page, the stylesheet
 // after the start-up spinner (so a slow network shows the spinner, not a white page), and the
 // offline shell's worker with the list of this version's files.
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Plugin, Rollup } from 'vite'
+import { startScript, type StartLink, type StartPlan } from '../src/shell/startLinks'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -19,11 +20,13 @@ function chunks(bundle: OutputBundle): OutputChunk[] {
 }
 
 /**
- * Preloads the code of the start route's tab (the module whose path ends in `startModule`) from the
- * page, beside the entry script: its chunk, the chunks it imports that the entry does not, and its styles;
- * with `data`, the address of its first data too.
+ * Announces the start route's code from the page, beside the entry script. For every tab (letter →
+ * the module of its tab page, whose path ends so): its chunk, the chunks it imports that the entry
+ * does not, and their styles; for the routes of `data`, the address of their screen's first data.
+ * The page's script picks the links of the location it is opened at (see `startLinks`), so a start
+ * on one tab fetches nothing of another.
  */
-export function preloadStartRoute(startModule: string, options: { data?: string } = {}): Plugin {
+export function preloadStartRoutes(options: { tabs: Record<string, string>; data?: Record<string, string> }): Plugin {
   return {
     name: 'brenvo-preload-start-route',
     apply: 'build',
@@ -33,10 +36,8 @@ export function preloadStartRoute(startModule: string, options: { data?: string 
         if (!ctx.bundle) return html
         const all = chunks(ctx.bundle)
         const byName = new Map(all.map((c) => [c.fileName, c]))
-        const start = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(startModule))
         const entry = all.find((c) => c.isEntry && c.fileName !== WORKER_FILE)
-        if (!start || !entry) return html
-        const ofEntry = new Set<string>()
+        if (!entry) return html
         const walk = (c: OutputChunk, into: Set<string>) => {
           if (into.has(c.fileName)) return
           into.add(c.fileName)
@@ -45,17 +46,21 @@ export function preloadStartRoute(startModule: string, options: { data?: string 
             if (next) walk(next, into)
           }
         }
+        const ofEntry = new Set<string>()
         walk(entry, ofEntry)
-        const need = new Set<string>()
-        walk(start, need)
-        const js = [...need].filter((f) => !ofEntry.has(f))
-        const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
-        const links = [
-          // the first screen's data, asked for beside its code (the app's own request takes this reply)
-          ...(options.data ? [`<link rel="preload" as="fetch" crossorigin href="${options.data.replace(/&/g, '&amp;')}">`] : []),
-          ...js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
-        ].join('\n    ')
+        const plan: StartPlan = { code: {}, data: {} }
+        for (const [letter, module] of Object.entries(options.tabs)) {
+          const start = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+          if (!start) throw new Error('no chunk for the start route module ' + module)
+          const need = new Set<string>()
+          walk(start, need)
+          const js = [...need].filter((f) => !ofEntry.has(f))
+          const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
+          plan.code[letter] = [...js.map((f): StartLink => ['modulepreload', './' + f]), ...css.map((f): StartLink => ['preload', './' + f, 'style'])]
+        }
+        // the first screen's data, asked for beside its code (the app's own request takes this reply)
+        for (const [route, address] of Object.entries(options.data ?? {})) plan.data[route] = ['preload', address, 'fetch']
+        const links = `<script>${startScript(plan)}</script>`
         // The page's own stylesheet: a small one goes into the page (one request and one round trip
         // less before the first paint; it names no files, whose addresses would change with the
         // place); a larger one after the spinner, which (styled in the page) paints while it loads.

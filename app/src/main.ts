@@ -30,9 +30,9 @@ installEImage(App)
 const router = createRouter({
   location: browserLocation(),
   main: () => App.cxmain,
-  prepare: (tab) => prepareTab(App.cxmain, tab),
-  // The tab's code did not arrive: say so and step back to the screen still shown; the next
-  // route to the tab asks for its code again.
+  prepare: (tab, screen) => prepareTab(App.cxmain, tab, screen),
+  // The code of the tab (or of the screen) did not arrive: say so and step back to the screen still
+  // shown; the next route there asks for its code again.
   prepareFailed: (tab) => {
     App.trace?.('加载失败：' + tab)
     App.warn?.('获取数据错误', { closed: () => App.cxmain?.goBack() })
@@ -51,6 +51,9 @@ function whenReady() {
   App.init?.()
 }
 
+// At once, in the task that evaluated the modules: the empty location becomes #h while the page
+// is still loading. Built in a later task, a start at the empty location now and then left three
+// history entries in Chromium instead of "/" and "#h".
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenReady, { once: true })
 else whenReady()
 

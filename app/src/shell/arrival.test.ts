@@ -18,17 +18,19 @@ describe('arrival of a screen', () => {
   // a tab page holding one screen, as the page host renders them
   function mount(name: string, field = false) {
     document.body.innerHTML = `
-      <div class="cx-page" data-page="home"><div class="cx-children">
-        <div class="cx-page" data-page="${name}">
+      <div class="cx-page" data-page="home" data-page-uid="1"><div class="cx-children">
+        <div class="cx-page" data-page="${name}" data-page-uid="7" hidden><h1 class="cx-bar__title">旧的</h1></div>
+        <div class="cx-page" data-page="${name}" data-page-uid="8">
           <header class="cx-bar"><h1 class="cx-bar__title">新闻中心</h1></header>
           ${field ? '<input id="field">' : ''}
         </div>
       </div></div>
       <button id="outside">外</button>`
     for (const el of document.querySelectorAll<HTMLElement>('*')) el.getClientRects = () => [{}] as unknown as DOMRectList
-    const tab = { cxName: 'home', cxChildId: 'c', cxParentP: {} } as unknown as Page
-    const screen = { cxName: name, cxChildId: '', cxParentP: tab, cxDying: false } as unknown as Page
-    return { tab, screen, heading: document.querySelector<HTMLElement>('.cx-bar__title')! }
+    const tab = { cxName: 'home', cxUid: 1, show: true, cxChildId: 'c', cxParentP: {} } as unknown as Page
+    // a kept page of the same name (7) is in the document too, hidden
+    const screen = { cxName: name, cxUid: 8, show: true, cxChildId: '', cxParentP: tab, cxDying: false } as unknown as Page
+    return { tab, screen, heading: document.querySelector<HTMLElement>('[data-page-uid="8"] .cx-bar__title')! }
   }
   afterEach(() => {
     document.body.innerHTML = ''

@@ -10,10 +10,11 @@ export function documentTitle(screenTitle: string): string {
   return t && t !== SITE_TITLE ? `${t} - ${SITE_TITLE}` : SITE_TITLE
 }
 
-// A hidden kept page has `display: none`, so it has no boxes.
+// The page's own element (a kept page of the same name may be in the document too, hidden). Found
+// by the page's number, not by its boxes: asking for boxes would force a layout.
 function shownElement(page: Page): HTMLElement | undefined {
-  const all = document.querySelectorAll<HTMLElement>(`.cx-page[data-page="${CSS.escape(page.cxName)}"]`)
-  return Array.from(all).find((el) => el.getClientRects().length > 0)
+  if (!page.show) return undefined
+  return document.querySelector<HTMLElement>(`.cx-page[data-page-uid="${page.cxUid}"]`) ?? undefined
 }
 
 /** The heading of the screen shown now: the title of the top bar of the innermost page on view. */
@@ -32,6 +33,16 @@ export function focusScreen(): void {
   if (typeof document === 'undefined') return
   const h = screenHeading()
   if (h) focusHeading(h)
+}
+
+/**
+ * Runs `fn` once the browser has drawn the next frame (at once without a browser). What `arrived`
+ * measures is then the layout that frame made, not one forced in the middle of building the screen:
+ * on a cold start that forced layout made the first screen's build one long stretch of the main thread.
+ */
+export function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return fn()
+  requestAnimationFrame(() => setTimeout(fn, 0))
 }
 
 /**

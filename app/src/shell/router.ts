@@ -60,6 +60,13 @@ export function tabRequest(tab: TabName, child?: string, vas?: string): { child:
   return t.ownChild ? { child: tab, vas: t.index } : { child: t.index, vas }
 }
 
+/** The screen of the tab a route opens: the request's child, or for the tab page itself its parameter. */
+export function routeScreen(tab: TabName, child?: string, vas?: string): string {
+  const req = tabRequest(tab, child, vas)
+  const t = Object.values(TABS).find((x) => x.tab === tab)!
+  return (req.child === tab ? req.vas : req.child) ?? t.index
+}
+
 /** Who opens what, for the requested tab T, the request (c, p) and the current tab page's name. */
 export function resolveOpen(
   tab: string,
@@ -84,8 +91,11 @@ export interface RouterMain {
 export interface RouterOptions {
   location: HashLocation
   main: () => RouterMain | undefined
-  /** makes a tab's page type available before its first route; a promise while its code loads */
-  prepare?: (tab: TabName) => Promise<void> | void
+  /**
+   * makes a tab's page type, and the type of the screen the route opens in it, available before the
+   * route is opened; a promise while their code loads
+   */
+  prepare?: (tab: TabName, screen: string) => Promise<void> | void
   /** the tab's code could not be fetched (no network, service gone): the route is not opened */
   prepareFailed?: (tab: TabName, error: unknown) => void
 }
@@ -133,12 +143,13 @@ export function createRouter(opts: RouterOptions): Router {
   function handle(tab: TabName, child?: string, vas?: string) {
     const run = () => router[tab](child, vas)
     const failed = (error: unknown) => (opts.prepareFailed ? opts.prepareFailed(tab, error) : run())
+    const screen = routeScreen(tab, child, vas)
     const prepared = () => {
-      const ready = opts.prepare?.(tab)
+      const ready = opts.prepare?.(tab, screen)
       return ready ? ready.then(run, failed) : run()
     }
     if (pending) return enqueue(prepared)
-    const ready = opts.prepare?.(tab)
+    const ready = opts.prepare?.(tab, screen)
     if (ready) enqueue(() => ready.then(run, failed))
     else run()
   }

@@ -8,7 +8,7 @@ import { nextStep } from './step'
 import { endInstantEnter, isRegistered, swapSlide } from './transitions'
 import { currentLocation } from './location'
 import { stepBack } from './router'
-import { arrived } from './arrival'
+import { afterFrame, arrived } from './arrival'
 import { listBase } from './list/base'
 import type { LoadState } from './list/types'
 
@@ -125,6 +125,11 @@ export interface PageType<P extends Page = Page> {
   cxData: () => Record<string, unknown>
   /** the Vue component that renders the page's template; set when the type is registered */
   component?: Component
+  /**
+   * Set on a type whose code has not arrived yet (see `lazyPage`): fetches it, one fetch at a time.
+   * Once it has arrived the type is complete and `load` is gone; after a failure the next call fetches again.
+   */
+  load?: () => Promise<void>
   /** phantom, so that `PageOf<typeof type>` gives the page's full type */
   readonly __page?: P
 }
@@ -158,6 +163,59 @@ export function asPageType(m: PageModule | PageType): PageType {
     return m.pageType
   }
   return m
+}
+
+/**
+ * A page type whose code is fetched the first time it is asked for (`pageReady`, or `openChild`).
+ * Until then it is a placeholder that containers hold like any other type; when the module has
+ * arrived the placeholder takes its settings, display fields and component, so every container
+ * (and every copy of a container's `cxChildPage`) holding it has the complete type.
+ */
+export function lazyPage(fetch: () => Promise<PageModule | PageType>): PageType {
+  const type: PageType = markRaw({
+    objectExtend: {},
+    cxData: () => ({}),
+    load: fetchOnce(() =>
+      fetch().then((m) => {
+        const real = asPageType(m)
+        type.objectExtend = real.objectExtend
+        type.cxData = real.cxData
+        type.component = real.component
+        delete type.load
+      }),
+    ),
+  })
+  return type
+}
+
+/**
+ * Lazy page types of the screens of one module (a chunk holding several screens): the module is
+ * fetched once, by whichever of them is asked for first.
+ */
+export function lazyPages<K extends string>(fetch: () => Promise<Record<K, PageModule | PageType>>, names: readonly K[]): Record<K, PageType> {
+  const group = fetchOnce(fetch)
+  return Object.fromEntries(names.map((name) => [name, lazyPage(() => group().then((m) => m[name]))])) as Record<K, PageType>
+}
+
+/** `fetch`, with one fetch at a time: its promise is shared, and kept once it succeeded; after a failure the next call fetches again. */
+function fetchOnce<T>(fetch: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  return () =>
+    (pending ??= fetch().catch((err: unknown) => {
+      pending = undefined
+      throw err
+    }))
+}
+
+/** Nothing, when the type's code is there; else the promise of its arrival. */
+export function pageReady(type: PageType | undefined): Promise<void> | undefined {
+  return type?.load?.()
+}
+
+/** The child type a container names `name`, when it has one of that name. */
+export function childType(container: PageType | Page, name: unknown): PageType | undefined {
+  const types = ('cxType' in container ? container.cxChildPage : container.objectExtend.cxChildPage) as Record<string, PageType> | undefined
+  return typeof name === 'string' && types && Object.hasOwn(types, name) ? types[name] : undefined
 }
 
 /** Builds a container's `cxChildPage` from page modules, keyed by the names the route uses. */
@@ -222,9 +280,21 @@ export const uview = {
   openChild(this: Page, request: OpenRequest) {
     const isRecord = typeof request === 'object' && request !== null
     const name = isRecord ? request.child : request
-    const type = typeof name === 'string' && Object.hasOwn(this.cxChildPage, name) ? this.cxChildPage[name] : undefined
+    const type = childType(this, name)
     if (!type) {
       App.warn?.('打开地址错误', { closed: () => this.goBack() })
+      return
+    }
+    // A screen whose code is not here yet (the router fetches it before its route; this is for an
+    // open asked for directly): opened once it has arrived, unless this page has gone meanwhile.
+    const ready = pageReady(type)
+    if (ready) {
+      ready.then(
+        () => {
+          if (!this.cxDying && this.cxPhase !== 'gone') this.openChild(request)
+        },
+        () => App.warn?.('获取数据错误', { closed: () => this.goBack() }),
+      )
       return
     }
     // A destroyed current child (closeChild on a page that is not kept) is gone: it is not shown again.
@@ -427,7 +497,7 @@ export function enterEnd(page: Page): void {
   // The first screen is there: from now on moves between screens animate.
   if (!page.cxChildId) endInstantEnter()
   runPhase(page, 'enterEnd')
-  arrived(page)
+  afterFrame(() => arrived(page))
 }
 
 /** A leave transition begins. */
@@ -449,7 +519,7 @@ export function leaveEnd(page: Page): void {
 export function insertedWithoutAnimation(page: Page): void {
   page.cxPhase = 'shown'
   runPhase(page, 'insertNoAnim')
-  arrived(page)
+  afterFrame(() => arrived(page))
 }
 
 /**

@@ -1,7 +1,7 @@
 // The real main page, tab pages and router together, on a headless page host.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { App } from '../app'
-import { asPageType, createPage, type Page } from '../shell/uview'
+import { asPageType, createPage, pageReady, type Page, type PageType } from '../shell/uview'
 import { createRouter, type TabName } from '../shell/router'
 import { memoryLocation, useLocation } from '../shell/location'
 import { headlessListHost, mountHeadless, type HeadlessHost } from '../shell/testing/headless'
@@ -14,11 +14,22 @@ import * as cxmain from './cxmain.vue'
 const settle = () => new Promise((r) => setTimeout(r, 30))
 
 let host: HeadlessHost | undefined
-// The tabs' code loads on demand; load it once up front so that timings below are only transitions.
+const childTypes = (main: Page, tab: TabName) => main.cxChildPage[tab].objectExtend.cxChildPage as Record<string, PageType>
+
+// The screens that each tab fetched in chunks of their own, when they were loaded below.
+const fetchedApart = new Map<TabName, string[]>()
+
+// The tabs' code, and the screens that come in chunks of their own, load on demand; load them once
+// up front so that timings below are only transitions.
 beforeAll(async () => {
   setListHost(headlessListHost())
   const main = createPage(asPageType(cxmain))
-  for (const tab of ['home', 'ticket', 'reserve', 'group', 'ucenter'] as const) await prepareTab(main, tab)
+  for (const tab of ['home', 'ticket', 'reserve', 'group', 'ucenter'] as const) {
+    await prepareTab(main, tab)
+    const children = childTypes(main, tab)
+    fetchedApart.set(tab, Object.keys(children).filter((name) => children[name].load))
+    await Promise.all(Object.values(children).map(pageReady))
+  }
 })
 afterAll(() => setListHost(undefined))
 afterEach(() => {
@@ -38,8 +49,8 @@ async function boot(hash: string) {
   const router = createRouter({
     location: loc,
     main: () => main,
-    prepare: async (tab: TabName) => {
-      await prepareTab(main, tab)
+    prepare: async (tab: TabName, screen: string) => {
+      await prepareTab(main, tab, screen)
       // record every page the tab creates
       for (const type of Object.values(main.cxChildPage[tab].objectExtend.cxChildPage as Record<string, { objectExtend: Record<string, unknown> }>)) {
         const ext = type.objectExtend
@@ -164,9 +175,20 @@ describe('the tab pages', () => {
   ] as const)('%s holds its child pages, each with a component to show', async (tab, names) => {
     const main = createPage(asPageType(cxmain))
     await prepareTab(main, tab)
-    const children = main.cxChildPage[tab].objectExtend.cxChildPage as Record<string, { component?: unknown }>
+    const children = childTypes(main, tab)
     expect(Object.keys(children).sort()).toEqual(names.split(' ').sort())
-    for (const t of Object.values(children)) expect(t.component).toBeTruthy()
+    for (const t of Object.values(children)) {
+      expect(t.component).toBeTruthy()
+      expect(t.load).toBeUndefined()
+    }
+    // a screen of a chunk of its own, once fetched, is the screen its name asks for
+    for (const name of fetchedApart.get(tab)!) expect(children[name].objectExtend.cxName).toBe(name)
+  })
+
+  it("the user centre's own chunk holds its home alone: every other screen of the tab is fetched apart", () => {
+    expect(fetchedApart.get('ucenter')!.sort()).toEqual(
+      'eimage uabout ucheck ufavorite uforget ugroup uinvite ulogin uorder uorderpay upay upay2 uqrcode ureg ureg2 ureserve usbase uticket utrain'.split(' '),
+    )
   })
 
   it('moving through all five tabs and their hubs ends every old tab', async () => {

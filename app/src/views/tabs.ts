@@ -1,7 +1,9 @@
 // The five tab pages, each in its own chunk, registered on the main page the first time a route
-// asks for the tab. The router waits for `prepareTab` before it opens anything.
+// asks for the tab. The router waits for `prepareTab` before it opens anything: for the tab's code
+// and, when the screen the route names comes in a chunk of its own, for that screen's code too.
 import type { TabName } from '../shell/router'
-import type { Page, PageType } from '../shell/uview'
+import { loadCode } from '../shell/chunks'
+import { childType, pageReady, type Page, type PageType } from '../shell/uview'
 
 const loaders: Record<TabName, () => Promise<{ default: PageType }>> = {
   home: () => import('./home'),
@@ -11,20 +13,8 @@ const loaders: Record<TabName, () => Promise<{ default: PageType }>> = {
   ucenter: () => import('./ucenter'),
 }
 
-// A browser keeps a module whose fetch failed as failed for the rest of the document: asking for
-// the same address again fails at once, without the network. After a failure the chunk's address
-// (the error names it) is asked for once more under a query of its own, so a tab whose code was
-// lost to a bad connection opens on the next try. Shared chunks keep their addresses, so they stay
-// single instances.
-const FAILED_MODULE = /(?:https?|file):\/\/[^\s'"]+?\.m?js\b/
-let attempt = 0
-
 function load(tab: TabName): Promise<{ default: PageType }> {
-  return loaders[tab]().catch((err: unknown) => {
-    const address = FAILED_MODULE.exec(err instanceof Error ? err.message : String(err))?.[0]
-    if (!address) throw err
-    return import(/* @vite-ignore */ `${address}?retry=${++attempt}`) as Promise<{ default: PageType }>
-  })
+  return loadCode(loaders[tab])
 }
 
 /** Starts fetching a tab's code (start-up asks for the start route's tab before anything else). */
@@ -32,9 +22,13 @@ export function preloadTab(tab: TabName): void {
   load(tab).catch(() => {}) // a failure is met again, and reported, when the route asks for it
 }
 
-export function prepareTab(main: Page | undefined, tab: TabName): Promise<void> | void {
-  if (!main || main.cxChildPage[tab]) return
+/** Makes the tab's page type, and the type of its screen `screen`, available; a promise while either loads. */
+export function prepareTab(main: Page | undefined, tab: TabName, screen?: string): Promise<void> | void {
+  if (!main) return
+  const known = main.cxChildPage[tab]
+  if (known) return pageReady(childType(known, screen))
   return load(tab).then((m) => {
     main.cxChildPage[tab] = m.default
+    return pageReady(childType(m.default, screen))
   })
 }

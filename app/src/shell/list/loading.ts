@@ -148,12 +148,14 @@ function whenEntered(page: ListPage, sentWith: HeldLoad | undefined, fn: () => v
 const requestKey = (page: ListPage) => page.cxApi + '\n' + JSON.stringify(page.cxVas)
 
 // What a full load changes on the screen (indicator, the shared footer, the scroll position).
-function showLoading(page: ListPage): void {
+// `toTop` false: the list is at its top already (a page that has just entered); moving it there
+// would only force a layout while the screen is being built.
+function showLoading(page: ListPage, toTop = true): void {
   const { chrome } = listHost()
   App.loading?.(true)
   chrome.setFooterText(FOOTER.more)
   chrome.detachFooter()
-  scrollerOf(page)?.scrollTo(0)
+  if (toTop) scrollerOf(page)?.scrollTo(0)
 }
 
 export const loadingOps = {
@@ -171,7 +173,7 @@ export const loadingOps = {
     const copied = { ...fields }
     // An early first load leaves the screen as it is until the page has entered: the shared footer
     // may still belong to the page that is leaving.
-    if (this._cxHeld) this._cxHeld.prelude = () => showLoading(this)
+    if (this._cxHeld) this._cxHeld.prelude = () => showLoading(this, false)
     else showLoading(this)
     this.cxPageEnd = false
     this.list = []

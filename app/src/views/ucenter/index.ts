@@ -1,46 +1,16 @@
-// The user centre tab page `ucenter` and its child pages.
+// The user centre tab page `ucenter` and its child pages. The tab's chunk holds only its home
+// `uindex`, so that a start on `#u` waits for little code; the other screens come in chunks of their
+// own, fetched when a route first asks for one of them (the router waits for them, see `prepareTab`).
 import { defineTab } from '../tabPage'
-import './ucenter.css'
+import { loadCode } from '../../shell/chunks'
+import { lazyPage, lazyPages } from '../../shell/uview'
 import * as uindex from './uindex.vue'
-import * as ulogin from './ulogin.vue'
-import * as ureg from './ureg.vue'
-import * as ureg2 from './ureg2.vue'
-import * as uforget from './uforget.vue'
-import * as ugroup from './ugroup.vue'
-import * as uinvite from './uinvite.vue'
-import * as ufavorite from './ufavorite.vue'
-import * as uabout from './uabout.vue'
-import * as uticket from './uticket.vue'
-import * as ureserve from './ureserve.vue'
-import * as utrain from './utrain.vue'
-import * as uqrcode from './uqrcode.vue'
-import * as ucheck from './ucheck.vue'
-import * as usbase from './usbase.vue'
-import * as eimage from './eimage.vue'
-import * as uorder from './uorder.vue'
-import * as uorderpay from './uorderpay.vue'
-import * as upay from './upay.vue'
-import * as upay2 from './upay2.vue'
 
 export default defineTab('ucenter', 'uindex', {
   uindex,
-  ulogin,
-  ureg,
-  ureg2,
-  uforget,
-  ugroup,
-  uinvite,
-  ufavorite,
-  uabout,
-  uticket,
-  ureserve,
-  utrain,
-  uqrcode,
-  ucheck,
-  usbase,
-  eimage,
-  uorder,
-  uorderpay,
-  upay,
-  upay2,
+  ...lazyPages(() => loadCode(() => import('./signin')), ['ulogin', 'ureg', 'ureg2', 'uforget', 'usbase', 'eimage']),
+  ...lazyPages(() => loadCode(() => import('./payments')), ['uorder', 'uorderpay', 'upay', 'upay2']),
+  ...lazyPages(() => loadCode(() => import('./mine')), ['uticket', 'ureserve', 'utrain', 'ugroup', 'ufavorite', 'uinvite', 'uabout']),
+  ...lazyPages(() => loadCode(() => import('./scanner')), ['ucheck']),
+  uqrcode: lazyPage(() => loadCode(() => import('./uqrcode.vue'))),
 })
