@@ -7,7 +7,7 @@
 //   - CLS of each built screen, cold, at 4× CPU with 150 ms round trips (goal < 0.02);
 //   - Lighthouse 12 mobile performance of #h, #h/hnews and #u (through npx, with this machine's Chromium).
 // Latency and CPU are emulated through the Chrome DevTools Protocol.
-// Usage: npm run build && node bench/app-start.mjs [--runs 5] [--port 8226]
+// Usage: npm run build && node bench/app-start.mjs [--runs 5] [--port 8226] [--cold 1 (the cold #h figures only)]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +18,7 @@ import { arg, emulate, median, PHONE, root, sleep, startService } from './app-co
 const RUNS = arg('runs', 5)
 const PORT = arg('port', 8226)
 const RTT = 150
+const COLD_ONLY = arg('cold', 0) === 1
 
 // In the page: the first frame in which a real headline (not its skeleton) is on screen, and the CLS.
 function watch() {
@@ -162,33 +163,35 @@ try {
   console.log(`  the same headlines in a static page, 4× CPU:  ${pick(floor, 'shown').toFixed(0)} ms (the floor of this machine: layout and paint of the text)`)
   console.log(`  first data reply: round trip ${trips} (goal 3); news request sent at ${pick(slowNet, 'sent').toFixed(0)} ms, answered at ${pick(slowNet, 'replied').toFixed(0)} ms`)
   console.log(`    (4× CPU, no latency: sent at ${pick(slowCpu, 'sent').toFixed(0)} ms)`)
+  if (COLD_ONLY) await browser.close()
+  else {
+    const rv = await repeatVisit(browser)
+    console.log(`repeat visit: app files ${rv.files}, from the network ${rv.filesFromNetwork} (goal 0); page ${rv.page}, from the network ${rv.pageFromNetwork} (network-first by design); service data ${rv.data}`)
 
-  const rv = await repeatVisit(browser)
-  console.log(`repeat visit: app files ${rv.files}, from the network ${rv.filesFromNetwork} (goal 0); page ${rv.page}, from the network ${rv.pageFromNetwork} (network-first by design); service data ${rv.data}`)
-
-  const newsPk = (await (await fetch(`${BASE}/v1/news/list/?format=json&limit=1&offset=0`)).json()).results[0].pk
-  const screens = [
-    '#h', '#h/hnews', `#h/newx/${newsPk}`,
-    '#t', '#t/tswim', '#t/tpark', '#t/tfood', '#t/tmatch', '#t/tmatchx/1', '#t/tschedule/1',
-    '#r', '#r/rtennis/1', '#r/rfood', '#r/rtrain', '#r/rcultivate/1',
-    '#g', '#g/gindex/1', '#g/gtopic/1',
-    '#u', '#u/ulogin', '#u/ureg', '#u/uforget', '#u/uabout',
-  ]
-  // the demo member's own screens
-  const demo = (await (await fetch(`${BASE}/v1/entry/api_user_login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo1234', os_type: 1 }),
-  })).json()).results
-  const memberScreens = ['#u', '#u/uorder', '#u/upay', '#u/uticket', '#u/ureserve/venue', '#u/utrain', '#u/usbase', '#u/ugroup']
-  console.log(`CLS per screen, cold, 4× CPU, ${RTT} ms round trip, 3 runs (worst) (goal < 0.02)`)
-  for (const [s, login] of [...screens.map((x) => [x]), ...memberScreens.map((x) => [x, demo])]) {
-    const runs = []
-    for (let i = 0; i < 3; i++) runs.push(await screenCls(browser, s, login))
-    console.log(`  ${(s + (login ? ' (member)' : '')).padEnd(26)} ${Math.max(...runs).toFixed(4)}`)
+    const newsPk = (await (await fetch(`${BASE}/v1/news/list/?format=json&limit=1&offset=0`)).json()).results[0].pk
+    const screens = [
+      '#h', '#h/hnews', `#h/newx/${newsPk}`,
+      '#t', '#t/tswim', '#t/tpark', '#t/tfood', '#t/tmatch', '#t/tmatchx/1', '#t/tschedule/1',
+      '#r', '#r/rtennis/1', '#r/rfood', '#r/rtrain', '#r/rcultivate/1',
+      '#g', '#g/gindex/1', '#g/gtopic/1',
+      '#u', '#u/ulogin', '#u/ureg', '#u/uforget', '#u/uabout',
+    ]
+    // the demo member's own screens
+    const demo = (await (await fetch(`${BASE}/v1/entry/api_user_login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo1234', os_type: 1 }),
+    })).json()).results
+    const memberScreens = ['#u', '#u/uorder', '#u/upay', '#u/uticket', '#u/ureserve/venue', '#u/utrain', '#u/usbase', '#u/ugroup']
+    console.log(`CLS per screen, cold, 4× CPU, ${RTT} ms round trip, 3 runs (worst) (goal < 0.02)`)
+    for (const [s, login] of [...screens.map((x) => [x]), ...memberScreens.map((x) => [x, demo])]) {
+      const runs = []
+      for (let i = 0; i < 3; i++) runs.push(await screenCls(browser, s, login))
+      console.log(`  ${(s + (login ? ' (member)' : '')).padEnd(26)} ${Math.max(...runs).toFixed(4)}`)
+    }
+    await browser.close()
+    console.log(`Lighthouse 12 mobile performance: ${lighthouse(['#h', '#h/hnews', '#u'])}`)
   }
-  await browser.close()
-  console.log(`Lighthouse 12 mobile performance: ${lighthouse(['#h', '#h/hnews', '#u'])}`)
 } finally {
   service.kill()
 }

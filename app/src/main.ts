@@ -5,6 +5,7 @@ import './styles/global.css'
 import { installDialogs, installLoading } from './shell/overlays/install'
 import { installLog } from './services/log'
 import { hostStore, installUpData, installUser, createUserStore } from './services/api'
+import { adoptPreloads } from './services/api/early'
 import { installBridge } from './bridge/install'
 import { installEImage } from './services/image'
 import './shell/transitions.css'
@@ -15,12 +16,14 @@ import { createInit } from './init'
 import { installPay } from './services/pay'
 import { registerOfflineShell } from './shell/offline/register'
 
-// The start route's tab code is fetched at once, beside everything else start-up does.
+// The start route's tab code is fetched at once, beside everything else start-up does, and so is
+// the reply of its first data where the page preloads it.
 preloadTab(matchRoute('/' + location.hash.replace(/^#\/?/, ''))?.tab ?? 'home')
+const early = adoptPreloads(document)
 
 // API client, dialogs, loading indicator, trace log.
 installLog(App)
-installUpData(App)
+installUpData(App, { early })
 installDialogs(App)
 installLoading(App, () => document.getElementById('app'))
 installPay(App)

@@ -1,4 +1,5 @@
 // API client, login state and local store as App holds them.
+import type { EarlyReplies } from './early'
 
 /** The service's reply body, once parsed. */
 export type Reply = unknown
@@ -122,4 +123,6 @@ export interface KeyValueStore {
 export interface HttpHost {
   fetch: typeof fetch
   now: () => Date
+  /** replies the start page asked for before the app ran (see early.ts) */
+  early?: EarlyReplies
 }

@@ -132,16 +132,26 @@ export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpDa
     let responseText = ''
     let errorText = ''
     let received = false
+    // The start page's own preload of this address, taken over at start-up: public data, the same
+    // for every caller, so the login's header does not matter to it.
+    const early = method === 'GET' ? host.early?.take(absolute(request.sendUrl)) : undefined
     try {
-      const response = await doFetch(request.sendUrl, {
-        method,
-        headers,
-        body: request.body,
-        signal: controller?.signal,
-      })
-      status = response.status
-      statusText = response.statusText || REASONS[status] || ''
-      responseText = await response.text()
+      if (early) {
+        const reply = await untilAborted(early, controller?.signal)
+        status = reply.status
+        statusText = reply.statusText || REASONS[status] || ''
+        responseText = reply.text
+      } else {
+        const response = await doFetch(request.sendUrl, {
+          method,
+          headers,
+          body: request.body,
+          signal: controller?.signal,
+        })
+        status = response.status
+        statusText = response.statusText || REASONS[status] || ''
+        responseText = await response.text()
+      }
       received = true
     } catch (err) {
       errorText = controller?.signal.aborted ? 'timeout' : err instanceof Error ? err.message : String(err)
@@ -181,6 +191,23 @@ export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpDa
     }
     defaultFailure(app, failure, errorText, request.logUrl, log)
   }
+}
+
+function absolute(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href
+  } catch {
+    return url
+  }
+}
+
+/** `reply`, or a failure once `signal` aborts (a request's time-out). */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return reply
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    reply.then(resolve, reject)
+  })
 }
 
 /** The default failure handling, in its fixed order. */

@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest'
+import { adoptPreloads } from './early'
+import { createUpData } from './updata'
+import { createUser } from './user'
+import { memoryStore } from './storage'
+import { BASE, fakeApp, fakeFetch, json, type Route } from './testing'
+
+// the home screen's list request and the address it goes to
+const LIST = { type: 'GET', url: BASE + '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web', data: { limit: 10, offset: 0 } }
+const TOP = BASE + '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web&format=json&limit=10&offset=0'
+
+/** A document whose head holds these links. */
+function page(links: { rel: string; as?: string; href: string }[]) {
+  return {
+    querySelectorAll: (selector: string) => {
+      expect(selector).toBe('link[rel="preload"][as="fetch"]')
+      return links.filter((l) => l.rel === 'preload' && l.as === 'fetch') as unknown as NodeListOf<HTMLLinkElement>
+    },
+  }
+}
+
+const macrotask = () => new Promise((r) => setTimeout(r, 0))
+
+function setup(preloaded: Route, later: Route = () => json(200, { results: ['network'] })) {
+  const early = fakeFetch(preloaded)
+  const replies = adoptPreloads(page([{ rel: 'preload', as: 'fetch', href: TOP }, { rel: 'preload', as: 'style', href: BASE + '/a.css' }, { rel: 'modulepreload', href: BASE + '/a.js' }]), early.fetch)
+  const { app, events } = fakeApp()
+  app.user = createUser(app, memoryStore())
+  const network = fakeFetch(later)
+  const upData = createUpData(app, { fetch: network.fetch, early: replies })
+  return { early: early.sent, network: network.sent, upData, events, app }
+}
+
+describe('replies the start page preloaded', () => {
+  it('are asked for at once, data links only, and the first GET of the address has its reply within its step', async () => {
+    const { early, network, upData } = setup(() => json(200, { results: ['top'] }))
+    expect(early.map((r) => [r.method, r.url])).toEqual([['GET', TOP]])
+    await macrotask() // the reply has arrived while the app was starting
+
+    const success = vi.fn()
+    void upData({ ...LIST, success })
+    for (let i = 0; i < 10; i++) await Promise.resolve() // microtasks only: no task runs in between
+    expect(success).toHaveBeenCalledWith({ results: ['top'] })
+    expect(network).toHaveLength(0)
+
+    // taken once: the next load of the same address is a request of its own
+    const again = vi.fn()
+    await upData({ ...LIST, success: again })
+    expect(again).toHaveBeenCalledWith({ results: ['network'] })
+    expect(network).toHaveLength(1)
+  })
+
+  it('are not taken by another method or address', async () => {
+    const { network, upData } = setup(() => json(200, { results: ['top'] }))
+    const posted = vi.fn()
+    await upData({ ...LIST, type: 'POST', success: posted })
+    await upData({ type: 'GET', url: BASE + '/v1/news/list/', data: { limit: 10 } })
+    expect(network.map((r) => r.method)).toEqual(['POST', 'GET'])
+    expect(posted).toHaveBeenCalledWith({ results: ['network'] })
+  })
+
+  it.each<[string, Route, string]>([
+    ['a refusal', () => json(503, { detail: '服务暂时不可用，请稍后再试' }, 'Service Unavailable'), 'alert:服务暂时不可用，请稍后再试'],
+    ['a lost network', () => Promise.reject(new TypeError('Failed to fetch')), 'warn:获取数据错误'],
+  ])('fail the request that takes them as its own fetch would: %s', async (_name, preloaded, dialog) => {
+    const { events, network, upData } = setup(preloaded)
+    const success = vi.fn()
+    await upData({ ...LIST, success })
+    expect(events).toEqual(['log:create', 'loading:false', 'log:error', dialog])
+    expect(success).not.toHaveBeenCalled()
+    expect(network).toHaveLength(0)
+  })
+
+  it('that never arrive end in the time-out of the request that waits for them', async () => {
+    const { upData } = setup(() => new Promise<Response>(() => {}))
+    const error = vi.fn()
+    await upData({ ...LIST, timeout: 20, error })
+    expect(error.mock.calls[0][2]).toBe('timeout')
+  })
+})
