@@ -39,6 +39,14 @@ const timeline = (page: Page) =>
   page.evaluate(() => (window as unknown as { __timeline: { what: string; at: number }[] }).__timeline.splice(0))
 const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
 
+/** For each news request: whether it left before the entry script had arrived (so the page, not the app, sent it). */
+const askedBeforeEntry = (page: Page) =>
+  page.evaluate(() => {
+    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const entry = all.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))
+    return all.filter((e) => e.name.includes('/v1/news/list/')).map((e) => !!entry && e.startTime < entry.responseEnd)
+  })
+
 /** When the browser started the request whose address matches, by the page's clock. */
 const requestStart = (page: Page, part: string) =>
   page.evaluate(
@@ -110,11 +118,9 @@ test('a cold start asks for the top news once, with the page: the list takes the
   })
   await page.goto('/#h')
   await expect(shown(page, 'hindex').locator('.h-top__item[href]').first()).toBeVisible()
-  const initiators = await page.evaluate(() =>
-    performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/news/list/')).map((e) => (e as PerformanceResourceTiming).initiatorType),
-  )
   expect(asked).toHaveLength(1)
-  expect(initiators).toEqual(['link'])
+  // asked for by the page's script: it left before the entry script had even arrived
+  expect(await askedBeforeEntry(page)).toEqual([true])
   // a preload nobody took is reported a few seconds later
   await page.waitForTimeout(3500)
   expect(unused).toEqual([])
@@ -128,10 +134,9 @@ test('a cold start on another screen asks for what that screen needs, and nothin
   // the news list: its own first page comes with the page, not the top news
   await page.goto('/#h/hnews')
   await expect(shown(page, 'hnews').locator('a.h-news__body').first()).toBeVisible()
-  const news = await page.evaluate(() =>
-    performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/news/list/')).map((e) => [new URL(e.name).search, (e as PerformanceResourceTiming).initiatorType]),
-  )
-  expect(news).toEqual([['?v=1.1.0&rt=web&format=json&limit=10&offset=0', 'link']])
+  const news = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/news/list/')).map((e) => new URL(e.name).search))
+  expect(news).toEqual(['?v=1.1.0&rt=web&format=json&limit=10&offset=0'])
+  expect(await askedBeforeEntry(page)).toEqual([true])
   // the user centre: its home screen's code, no home tab code, no news, none of its other screens
   asked.length = 0
   await page.goto('about:blank')

@@ -58,7 +58,7 @@ export function preloadStartRoutes(options: { tabs: Record<string, string>; data
           const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
           plan.code[letter] = [...js.map((f): StartLink => ['modulepreload', './' + f]), ...css.map((f): StartLink => ['preload', './' + f, 'style'])]
         }
-        // the first screen's data, asked for beside its code (the app's own request takes this reply)
+        // the first screen's data, asked for by the page's script beside its code (the app's own request takes the reply)
         for (const [route, address] of Object.entries(options.data ?? {})) plan.data[route] = ['preload', address, 'fetch']
         const links = `<script>${startScript(plan)}</script>`
         // The page's own stylesheet: a small one goes into the page (one request and one round trip

@@ -5,7 +5,7 @@ import './styles/global.css'
 import { installDialogs, installLoading } from './shell/overlays/install'
 import { installLog } from './services/log'
 import { hostStore, installUpData, installUser, createUserStore } from './services/api'
-import { adoptPreloads } from './services/api/early'
+import { startReplies } from './services/api/early'
 import { installBridge } from './bridge/install'
 import { installEImage } from './services/image'
 import './shell/transitions.css'
@@ -16,14 +16,12 @@ import { createInit } from './init'
 import { installPay } from './services/pay'
 import { registerOfflineShell } from './shell/offline/register'
 
-// The start route's tab code is fetched at once, beside everything else start-up does, and so is
-// the reply of its first data where the page preloads it.
+// The start route's tab code is fetched at once, beside everything else start-up does.
 preloadTab(matchRoute('/' + location.hash.replace(/^#\/?/, ''))?.tab ?? 'home')
-const early = adoptPreloads(document)
 
-// API client, dialogs, loading indicator, trace log.
+// API client (with the replies the page asked for before it), dialogs, loading indicator, trace log.
 installLog(App)
-installUpData(App, { early })
+installUpData(App, { early: startReplies() })
 installDialogs(App)
 installLoading(App, () => document.getElementById('app'))
 installPay(App)

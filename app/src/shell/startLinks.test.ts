@@ -32,29 +32,38 @@ describe('the links of a start location', () => {
 })
 
 describe("the page's script", () => {
-  // runs the script's text as the page does, on a document that records what is added
+  // runs the script's text as the page does, on a document that records what is added and asked for
   function run(hash: string, p: StartPlan = plan) {
     const added: Record<string, string>[] = []
+    const asked: string[] = []
     const document = {
       createElement: () => ({}) as Record<string, string>,
       head: { appendChild: (l: Record<string, string>) => added.push({ ...l }) },
     }
-    new Function('document', 'location', startScript(p))(document, { hash })
-    return added
+    const page: Record<string, Record<string, Promise<unknown>>> = {}
+    const fetch = (url: string) => (asked.push(url), Promise.resolve(new Response('{"count":0}', { status: 200, statusText: 'OK' })))
+    new Function('window', 'document', 'location', 'fetch', startScript(p))(page, document, { hash, href: 'http://svc.test/' + hash }, fetch)
+    return { added, asked, kept: page.__cxStartReplies }
   }
 
-  it('adds the links of the location to the head, each asked for as the app asks for it', () => {
-    expect(run('#h/hnews')).toEqual([
-      { rel: 'preload', as: 'fetch', crossOrigin: '', href: '/v1/news/list/?v=1' },
+  it('adds the code links of the location to the head, each asked for as the app asks for it, and asks for the data itself', async () => {
+    const { added, asked, kept } = run('#h/hnews')
+    expect(added).toEqual([
       { rel: 'modulepreload', crossOrigin: '', href: './assets/home-1.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home-1.css' },
     ])
-    expect(run('#g')).toEqual([])
+    // the data first, by its absolute address, its reply kept whole for the app
+    expect(asked).toEqual(['http://svc.test/v1/news/list/?v=1'])
+    expect(await kept['http://svc.test/v1/news/list/?v=1']).toEqual({ status: 200, statusText: 'OK', text: '{"count":0}' })
+    expect(run('#g')).toEqual({ added: [], asked: [], kept: {} })
   })
 
   it('cannot be ended by an address in its plan', () => {
     const text = startScript({ code: {}, data: { h: ['preload', '/x?</script><script>alert(1)</script>', 'fetch'] } })
     expect(text).not.toMatch(/<\/script/i)
-    expect(run('#h', { code: {}, data: { h: ['preload', '/x?</script>', 'fetch'] } })).toEqual([{ rel: 'preload', as: 'fetch', crossOrigin: '', href: '/x?</script>' }])
+    expect(run('#h', { code: { h: [['modulepreload', './a.js?</script>']] }, data: { h: ['preload', '/x?</script>', 'fetch'] } })).toMatchObject({
+      added: [{ rel: 'modulepreload', crossOrigin: '', href: './a.js?</script>' }],
+      asked: ['http://svc.test/x?%3C/script%3E'],
+    })
   })
 })

@@ -1,40 +1,37 @@
 import { describe, expect, it, vi } from 'vitest'
-import { adoptPreloads } from './early'
+import { startReplies } from './early'
 import { createUpData } from './updata'
 import { createUser } from './user'
 import { memoryStore } from './storage'
 import { BASE, fakeApp, fakeFetch, json, type Route } from './testing'
+import { startScript, type StartPlan } from '../../shell/startLinks'
 
 // the home screen's list request and the address it goes to
 const LIST = { type: 'GET', url: BASE + '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web', data: { limit: 10, offset: 0 } }
-const TOP = BASE + '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web&format=json&limit=10&offset=0'
-
-/** A document whose head holds these links. */
-function page(links: { rel: string; as?: string; href: string }[]) {
-  return {
-    querySelectorAll: (selector: string) => {
-      expect(selector).toBe('link[rel="preload"][as="fetch"]')
-      return links.filter((l) => l.rel === 'preload' && l.as === 'fetch') as unknown as NodeListOf<HTMLLinkElement>
-    },
-  }
-}
+const TOP = '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web&format=json&limit=10&offset=0'
+const plan: StartPlan = { code: { h: [['modulepreload', './assets/home-1.js']] }, data: { h: ['preload', TOP, 'fetch'] } }
 
 const macrotask = () => new Promise((r) => setTimeout(r, 0))
 
+/** The page's script run on a page at BASE/#h, then the API client of the app that starts on it. */
 function setup(preloaded: Route, later: Route = () => json(200, { results: ['network'] })) {
   const early = fakeFetch(preloaded)
-  const replies = adoptPreloads(page([{ rel: 'preload', as: 'fetch', href: TOP }, { rel: 'preload', as: 'style', href: BASE + '/a.css' }, { rel: 'modulepreload', href: BASE + '/a.js' }]), early.fetch)
+  const page: Record<string, unknown> = {}
+  const links: unknown[] = []
+  const document = { createElement: () => ({}), head: { appendChild: (l: unknown) => links.push(l) } }
+  new Function('window', 'document', 'location', 'fetch', startScript(plan))(page, document, { hash: '#h', href: BASE + '/#h' }, early.fetch)
   const { app, events } = fakeApp()
   app.user = createUser(app, memoryStore())
   const network = fakeFetch(later)
-  const upData = createUpData(app, { fetch: network.fetch, early: replies })
-  return { early: early.sent, network: network.sent, upData, events, app }
+  const upData = createUpData(app, { fetch: network.fetch, early: startReplies(page) })
+  return { early: early.sent, links, network: network.sent, upData, events }
 }
 
-describe('replies the start page preloaded', () => {
-  it('are asked for at once, data links only, and the first GET of the address has its reply within its step', async () => {
-    const { early, network, upData } = setup(() => json(200, { results: ['top'] }))
-    expect(early.map((r) => [r.method, r.url])).toEqual([['GET', TOP]])
+describe('replies the start page asked for', () => {
+  it('are asked for by the page, and the first GET of the address has its reply within its step', async () => {
+    const { early, links, network, upData } = setup(() => json(200, { results: ['top'] }))
+    expect(early.map((r) => [r.method, r.url])).toEqual([['GET', BASE + TOP]])
+    expect(links).toHaveLength(1) // the code's link; the data has no link of its own
     await macrotask() // the reply has arrived while the app was starting
 
     const success = vi.fn()
@@ -76,5 +73,9 @@ describe('replies the start page preloaded', () => {
     const error = vi.fn()
     await upData({ ...LIST, timeout: 20, error })
     expect(error.mock.calls[0][2]).toBe('timeout')
+  })
+
+  it('are none in a page without the start script', () => {
+    expect(startReplies({}).take(BASE + TOP)).toBeUndefined()
   })
 })

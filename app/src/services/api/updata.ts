@@ -132,8 +132,8 @@ export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpDa
     let responseText = ''
     let errorText = ''
     let received = false
-    // The start page's own preload of this address, taken over at start-up: public data, the same
-    // for every caller, so the login's header does not matter to it.
+    // The reply the start page asked for at this address: public data, the same for every caller,
+    // so the login's header does not matter to it.
     const early = method === 'GET' ? host.early?.take(absolute(request.sendUrl)) : undefined
     try {
       if (early) {

@@ -26,9 +26,9 @@ export function createActionSheet(): ActionSheet {
       sheet.show = true
       route = undefined
       openedOn = currentEntryIndex()
-      // the route it belongs to: the hash once the task that opened it is over
+      // the route it belongs to: the hash once the task that opened it is over (not one a step back reached)
       setTimeout(() => {
-        if (sheet.show) route = currentHash()
+        if (sheet.show && !steppedBack(openedOn)) route = currentHash()
       }, 0)
       clearTimeout(slideTimer)
       slideTimer = setTimeout(() => {

@@ -184,20 +184,26 @@ describe('a route change', () => {
     expect(closed).not.toHaveBeenCalled()
   })
 
-  it('closes a dialog when the person steps back before the task that opened it is over (a busy phone)', async () => {
+  // a busy phone: the step back comes before the task that opened the dialog is over, and its
+  // hashchange either before the dialog has learnt its route or only after
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])('closes a dialog and the action sheet when the person steps back before the task that opened them is over, the hashchange delivered %s it', async (_label, late) => {
     const loc = memoryLocation('#h')
     useLocation(loc)
     loc.setHash('#u')
     const h = host()
     h.warn('请先登陆')
-    // the step back is delivered before the dialog has learnt its route
     loc.back()
+    if (late) await step()
     h.at.routeChanged(loc.hash())
     expect(h.at.type).toBe('')
     const sheet = createActionSheet()
     loc.setHash('#u/usbase')
     sheet.open([{ name: '拍照', _fun: () => {} }])
     loc.back()
+    if (late) await step()
     sheet.routeChanged(loc.hash())
     expect(sheet.show).toBe(false)
   })

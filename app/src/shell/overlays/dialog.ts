@@ -53,7 +53,8 @@ export function createDialogLayer(): DialogLayer {
       openedOn = currentEntryIndex()
       const opened = generation
       setTimeout(() => {
-        if (generation === opened) route = currentHash()
+        // A step back already taken is the person leaving, even when its hashchange comes later.
+        if (generation === opened && !steppedBack(openedOn)) route = currentHash()
       }, 0)
       layer.closed = noop
       if (options && typeof options === 'object') {
