@@ -157,17 +157,22 @@ test('a dialog keeps the keyboard: Tab stays on its buttons, Enter closes a warn
   await expect(page).toHaveURL(/#u$/)
 })
 
+/** The dialog of code that did not arrive, closed by a tap on its mask: the app stands at `url` on `screen`. */
+async function lostCodeSaid(page: Page, url: RegExp, screen: string) {
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toHaveText('获取数据错误')
+  await page.getByTestId('dialog-mask').click({ position: { x: 5, y: 5 } })
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(url)
+  await expect(shown(page, screen)).toBeVisible()
+}
+
 test('a tab whose code cannot be fetched says "获取数据错误" and steps back; the next try opens it', async ({ page }) => {
   await page.goto('/#h')
   await expect(shown(page, 'hindex')).toBeVisible()
   await page.route('**/assets/ucenter-*', (r) => r.abort())
   await tabBar(page).getByRole('link', { name: '我的' }).tap()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toHaveText('获取数据错误')
-  await page.getByTestId('dialog-mask').click({ position: { x: 5, y: 5 } })
-  await expect(dialog).toHaveCount(0)
-  await expect(page).toHaveURL(/#h$/)
-  await expect(shown(page, 'hindex')).toBeVisible()
+  await lostCodeSaid(page, /#h$/, 'hindex')
   await page.unroute('**/assets/ucenter-*')
   await tabBar(page).getByRole('link', { name: '我的' }).tap()
   await expect(shown(page, 'uindex')).toBeVisible()
@@ -179,12 +184,7 @@ test('a screen whose code cannot be fetched says "获取数据错误" and stays 
   await expect(shown(page, 'uindex')).toBeVisible()
   await page.route('**/assets/signin-*', (r) => r.abort())
   await page.evaluate(() => (location.hash = 'u/ulogin'))
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toHaveText('获取数据错误')
-  await page.getByTestId('dialog-mask').click({ position: { x: 5, y: 5 } })
-  await expect(dialog).toHaveCount(0)
-  await expect(page).toHaveURL(/#u$/)
-  await expect(shown(page, 'uindex')).toBeVisible()
+  await lostCodeSaid(page, /#u$/, 'uindex')
   await page.unroute('**/assets/signin-*')
   await page.evaluate(() => (location.hash = 'u/ulogin'))
   await expect(shown(page, 'ulogin')).toBeVisible()
