@@ -53,9 +53,14 @@ export function matchRoute(path: string): RouteMatch | undefined {
   return undefined
 }
 
+const LETTERS = Object.fromEntries(Object.entries(TABS).map(([letter, t]) => [t.tab, letter])) as Record<TabName, string>
+
+/** The table's entry of a tab. */
+const tabOf = (tab: TabName) => TABS[LETTERS[tab]]
+
 /** The request of a tab handler: child name and optional parameter. */
 export function tabRequest(tab: TabName, child?: string, vas?: string): { child: string; vas?: string } {
-  const t = Object.values(TABS).find((x) => x.tab === tab)!
+  const t = tabOf(tab)
   if (child !== undefined) return { child, vas }
   return t.ownChild ? { child: tab, vas: t.index } : { child: t.index, vas }
 }
@@ -63,8 +68,7 @@ export function tabRequest(tab: TabName, child?: string, vas?: string): { child:
 /** The screen of the tab a route opens: the request's child, or for the tab page itself its parameter. */
 export function routeScreen(tab: TabName, child?: string, vas?: string): string {
   const req = tabRequest(tab, child, vas)
-  const t = Object.values(TABS).find((x) => x.tab === tab)!
-  return (req.child === tab ? req.vas : req.child) ?? t.index
+  return (req.child === tab ? req.vas : req.child) ?? tabOf(tab).index
 }
 
 /** Who opens what, for the requested tab T, the request (c, p) and the current tab page's name. */
@@ -184,7 +188,6 @@ export function createRouter(opts: RouterOptions): Router {
   return router
 }
 
-const LETTERS = Object.fromEntries(Object.entries(TABS).map(([letter, t]) => [t.tab, letter])) as Record<TabName, string>
 
 /**
  * Where a step back goes when the app has no earlier screen of its own: from a child screen to its
@@ -193,7 +196,7 @@ const LETTERS = Object.fromEntries(Object.entries(TABS).map(([letter, t]) => [t.
 export function fallbackRoute(hash: string): string | undefined {
   const m = matchRoute('/' + hash.replace(/^(#\/|#|\/)/, ''))
   if (!m) return 'h'
-  const t = TABS[LETTERS[m.tab]]
+  const t = tabOf(m.tab)
   const req = tabRequest(m.tab, m.child, m.vas)
   const atIndex = req.child === t.index || (req.child === m.tab && req.vas === t.index)
   if (!atIndex) return LETTERS[m.tab]
