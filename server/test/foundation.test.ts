@@ -161,7 +161,7 @@ describe('unexpected faults', () => {
     const lines: string[] = []
     const t = await startServer({ seed: false, settings: { logLevel: 'error' }, build: { logger: true, logStream: { write: (l: string) => void lines.push(l) } } })
     try {
-      await sql`drop table topic_replies`.execute(t.handle.db)
+      await t.ddl('drop table topic_replies')
       const r = await t.get('/v1/comment/follow/?comment=1')
       expect(r.status).toBe(500)
       expect(r.body).toEqual({ detail: '服务暂时不可用，请稍后再试' })

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { openDatabase, migrate, type DatabaseHandle } from '../src/db/index.js'
@@ -56,6 +57,8 @@ export interface TestServer {
   member: (balanceFen?: number, who?: { phone?: string; nickname?: string }) => Promise<{ id: number; token: string; phone: string }>
   /** A token of the seeded staff member. */
   staffToken: () => Promise<string>
+  /** A change of this server's tables (a test of a fault), under the lock a drop of a schema takes: other files' migrations read every schema's tables. */
+  ddl: (statement: string) => Promise<void>
   close: () => Promise<void>
 }
 
@@ -68,8 +71,8 @@ export interface RequestOptions {
 }
 
 /**
- * The migrator reads the tables of every schema; a test file dropping its schema at that moment
- * makes that read fail ("schema … does not exist"). Migrations share a lock that a drop takes alone.
+ * The migrator reads the tables of every schema; a test file dropping its schema or a table at that
+ * moment makes that read fail ("schema … does not exist"). Migrations share a lock that a drop takes alone.
  */
 async function withSchemaLock<T>(url: string | null, shared: boolean, run: (client: pg.Client) => Promise<T>): Promise<T> {
   if (!url) return run(undefined as never)
@@ -178,6 +181,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     async staffToken() {
       const row = await handle.db.selectFrom('users').select('id').where('role', '=', 'staff').executeTakeFirstOrThrow()
       return issueToken(handle.db, row.id, 1)
+    },
+    async ddl(statement: string) {
+      await withSchemaLock(pgUrl, false, async () => void (await sql.raw(statement).execute(handle.db)))
     },
     async close() {
       await app.close()
