@@ -8,8 +8,9 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import { hash, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { parse as parseQuery } from 'node:querystring'
 import { loadSettings, type Settings } from './settings.js'
 import { isConnectionLost, openDatabase, migrate, type DatabaseHandle } from './db/index.js'
@@ -22,6 +23,7 @@ import { seedDemo } from './seed/index.js'
 import { PRIVATE_FILE, privateDir } from './files.js'
 import { boundRoute, buildValidator } from './validation.js'
 import { pageScriptSources } from './pageScripts.js'
+import { pruneCounters, rateLimitStore } from './limits.js'
 
 export interface BuildOptions {
   /** Settings to use; missing ones come from the environment. */
@@ -96,9 +98,35 @@ function loadSecret(settings: Settings): Buffer {
   const file = join(settings.dataDir, 'secret.key')
   if (existsSync(file)) return readFileSync(file)
   privateDir(settings.dataDir)
-  const key = randomBytes(32)
-  writeFileSync(file, key, { mode: PRIVATE_FILE, flag: 'wx' })
-  return key
+  // Written whole under another name and linked into place: processes started at once on one
+  // folder all end up with the key of the first, never with a file half written.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, randomBytes(32), { mode: PRIVATE_FILE, flag: 'wx' })
+  try {
+    linkSync(draft, file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  } finally {
+    unlinkSync(draft)
+  }
+  return readFileSync(file)
+}
+
+const readySchema = { type: 'object', properties: { ok: { type: 'boolean' } } } as const
+
+/** Whether a trivial query is answered within two seconds. */
+async function databaseReachable(handle: DatabaseHandle): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 2000)))
+  const asked = sql`select 1`.execute(handle.db).then(
+    () => true,
+    () => false,
+  )
+  try {
+    return await Promise.race([asked, late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -125,6 +153,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   const unsubscribe = handle.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost; the next request opens a new one'))
   app.addHook('onClose', async () => unsubscribe())
+  // Counters past their window go, whichever process gets there first.
+  const prune = setInterval(() => void pruneCounters(handle.db).catch((err) => app.log.warn({ err }, 'pruning the limit counters failed')), 60_000)
+  prune.unref()
+  app.addHook('onClose', async () => clearInterval(prune))
   const mediaDir = join(settings.dataDir, 'media')
   privateDir(mediaDir)
   const ctx: Context = {
@@ -174,6 +206,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so every process on it counts together.
+    store: rateLimitStore(handle.db),
     errorResponseBuilder: (_req, context) => ({ statusCode: context.statusCode, detail: messages.tooManyRequests }),
   })
   await app.register(swagger, {
@@ -254,6 +288,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.get('/v1/openapi.json', { schema: { hide: true } }, async (_req, reply) => {
     reply.header('cache-control', 'public, max-age=300')
     return app.swagger()
+  })
+  // Liveness is the ping; readiness asks the database, so a balancer sends nothing to a process
+  // that cannot reach it, nor to one that is stopping.
+  let stopping = false
+  app.addHook('preClose', async () => void (stopping = true))
+  app.get('/v1/ready/', { schema: { hide: true, response: { 200: readySchema, 503: readySchema } } }, async (_req, reply) => {
+    const ok = !stopping && (await databaseReachable(handle))
+    reply.code(ok ? 200 : 503)
+    if (!ok) reply.header('retry-after', '1')
+    return { ok }
   })
   app.get('/v1/ping/', { schema: { hide: true, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }))
 

@@ -30,6 +30,7 @@ export const messages = {
 
   loginFailed: '手机号或密码错误',
   loginMissing: '请输入手机号和密码',
+  loginNeedsReset: '登录失败次数过多，请通过短信验证码重置密码后再登录',
   logoutDone: '已退出登录',
   phoneInvalid: '请输入正确的手机号码',
   passwordTooShort: '密码至少需要六位',
@@ -75,6 +76,7 @@ export const messages = {
 export const limitMessages = {
   login: (minutes: number) => `登录失败次数过多，请 ${minutes} 分钟后再试`,
   sms: (minutes: number) => `验证码发送过于频繁，请 ${minutes} 分钟后再试`,
+  numbers: (minutes: number) => `使用的手机号过多，请 ${minutes} 分钟后再试`,
   posts: (minutes: number) => `发表过于频繁，请 ${minutes} 分钟后再试`,
   replies: (minutes: number) => `回复过于频繁，请 ${minutes} 分钟后再试`,
   uploads: (minutes: number) => `上传过于频繁，请 ${minutes} 分钟后再试`,

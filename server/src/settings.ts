@@ -33,12 +33,18 @@ export interface Settings {
   smsMinIntervalSeconds: number
   /** Requests per minute and client address on the login and SMS paths. */
   authRateLimit: number
-  /** Wrong passwords for one phone number (from any address) before it waits `loginLockMinutes`. */
+  /** Wrong passwords for one phone number from one client address before that address waits `loginLockMinutes`. */
   loginFailures: number
   loginLockMinutes: number
-  /** SMS codes per client address per hour (whatever the numbers), and for everyone together per minute. */
+  /** Wrong passwords for one phone number from all addresses in a day before only an SMS reset opens it again. */
+  loginAccountFailures: number
+  /** SMS codes per client address and per network (/24, /64) per hour, whatever the numbers. */
   smsPerAddressHour: number
+  smsPerNetworkHour: number
+  /** SMS codes per minute for everyone together: a circuit breaker far above the use of one centre. */
   smsPerMinute: number
+  /** Different phone numbers one client address may name per hour on the SMS, registration and reset paths. */
+  numbersPerAddressHour: number
   /** Topics, replies and picture uploads per member per hour. */
   postsPerHour: number
   repliesPerHour: number
@@ -123,8 +129,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
     loginFailures: int(env.LOGIN_FAILURES, 5),
     loginLockMinutes: int(env.LOGIN_LOCK_MINUTES, 15),
+    loginAccountFailures: int(env.LOGIN_ACCOUNT_FAILURES, 50),
     smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 10),
-    smsPerMinute: int(env.SMS_PER_MINUTE, 30),
+    smsPerNetworkHour: int(env.SMS_PER_NETWORK_HOUR, 30),
+    smsPerMinute: int(env.SMS_PER_MINUTE, 300),
+    numbersPerAddressHour: int(env.NUMBERS_PER_ADDRESS_HOUR, 10),
     postsPerHour: int(env.POSTS_PER_HOUR, 10),
     repliesPerHour: int(env.REPLIES_PER_HOUR, 60),
     uploadsPerHour: int(env.UPLOADS_PER_HOUR, 30),

@@ -354,6 +354,13 @@ export interface EntryCodeTable {
   used_by: number | null
 }
 
+/** One count of a limit (`limits.ts`): `name` is the limit and its key, the window ends at `expires_at`. */
+export interface LimitCounterTable {
+  name: string
+  n: number
+  expires_at: number
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -384,4 +391,5 @@ export interface Database {
   training_reservations: TrainingReservationTable
   training_members: TrainingMemberTable
   entry_codes: EntryCodeTable
+  limit_counters: LimitCounterTable
 }

@@ -6,16 +6,19 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idParams, idSchema, localTime, querySchema } from '../envelope.js'
 import { ApiError, badRequest, forbidden, limitMessages, messages, notFound, tooMany } from '../errors.js'
-import { minutesOf, Window } from '../limits.js'
+import { Counter, minutesOf, networkOf } from '../limits.js'
 import { PRIVATE_FILE } from '../files.js'
 import { hashPassword, newSmsCode, sameHash, verifyPassword } from '../passwords.js'
 import { issueToken, requireSelf, revokeToken, tokenOf, userForToken } from '../plugins/auth.js'
 import { isUniqueViolation, type Db } from '../db/index.js'
+import { writeTx } from '../commerce/tx.js'
 import { smsText } from '../sms.js'
 import { MEDIA_PATH } from './community.js'
 import * as S from './schemas.js'
 
 const PHONE = /^1[3-9]\d{9}$/
+/** First key of the advisory locks of one number's SMS codes (the second is the number's hash). */
+const SMS_LOCK = 4120801
 const SMS_TYPES = [1, 3] as const
 
 /** The profile as the app reads it, shaped in SQL. */
@@ -49,17 +52,29 @@ function codeHash(secret: Buffer, id: number, code: string): string {
   return createHmac('sha256', secret).update(`${id}:${code}`).digest('hex')
 }
 
-/** Checks a code sent to `phone` for `type`; counts a wrong try; marks a right one as used. */
+/** Checks a code sent to `phone` for `type`; counts the try; marks a right one as used. */
 async function consumeCode(app: FastifyInstance, smsPk: number, phone: string, type: number, code: string): Promise<void> {
   const { db, secret, settings } = app.ctx
   const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', smsPk).executeTakeFirst()
   if (!row || row.phone_number !== phone || row.type !== type) throw badRequest(messages.smsCodeWrong)
   if (row.used) throw badRequest(messages.smsCodeUsed)
   if (Number(row.expires_at) < Date.now()) throw badRequest(messages.smsCodeExpired)
-  if (row.attempts >= settings.smsMaxAttempts) throw badRequest(messages.smsTooManyAttempts)
+  // Each check takes one try in the statement that allows it, so tries sent at once get no more
+  // checks than the limit, from however many processes.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('attempts', '<', settings.smsMaxAttempts)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!counted) {
+    const now = await db.selectFrom('sms_codes').select('used').where('id', '=', row.id).executeTakeFirst()
+    throw badRequest(now?.used ? messages.smsCodeUsed : messages.smsTooManyAttempts)
+  }
   if (!/^\d{6}$/.test(code) || !sameHash(codeHash(secret, row.id, code), row.code_hash)) {
-    await db.updateTable('sms_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute()
-    throw badRequest(row.attempts + 1 >= settings.smsMaxAttempts ? messages.smsTooManyAttempts : messages.smsCodeWrong)
+    throw badRequest(counted.attempts >= settings.smsMaxAttempts ? messages.smsTooManyAttempts : messages.smsCodeWrong)
   }
   // Only one request can use a code: the update succeeds once.
   const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
@@ -97,14 +112,34 @@ const textOrNumber = (max: number) => ({ type: ['string', 'number'], maxLength: 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, requireUser } = app.ctx
   const authLimit = { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000 } }
-  const loginTries = new Window(settings.loginFailures, settings.loginLockMinutes * 60_000)
-  const smsByAddress = new Window(settings.smsPerAddressHour, 3600_000)
-  const smsAll = new Window(settings.smsPerMinute, 60_000)
-  const uploads = new Window(settings.uploadsPerHour, 3600_000)
+  const hour = 3600_000
+  // Every count is kept in the database: processes on one database count together.
+  /** Wrong passwords of one number from one address ("<phone>|<address>"). */
+  const loginTries = new Counter(db, 'login', settings.loginFailures, settings.loginLockMinutes * 60_000)
+  /** Wrong passwords of one number from everywhere: past it, only an SMS reset opens the account. */
+  const accountTries = new Counter(db, 'login-account', settings.loginAccountFailures, 24 * hour)
+  const smsByAddress = new Counter(db, 'sms-address', settings.smsPerAddressHour, hour)
+  const smsByNetwork = new Counter(db, 'sms-network', settings.smsPerNetworkHour, hour)
+  const smsAll = new Counter(db, 'sms-all', settings.smsPerMinute, 60_000)
+  /** Different numbers an address names, and the numbers it has named ("<address>|<phone>"). */
+  const numbersByAddress = new Counter(db, 'numbers', settings.numbersPerAddressHour, hour)
+  const numberNamed = new Counter(db, 'number-named', 1, hour)
+  const uploads = new Counter(db, 'uploads', settings.uploadsPerHour, hour)
   /** Refuses with `message` while `wait` (ms) is not over. */
   const refuseWhile = (wait: number, message: (minutes: number) => string) => {
     if (wait) throw tooMany(message(minutesOf(wait)))
   }
+  /** Counts `phone` among the numbers the client has named this hour, unless it named it already. */
+  const nameNumber = async (req: FastifyRequest, phone: string) => {
+    if (await numberNamed.take(`${req.ip}|${phone}`)) return
+    const wait = await numbersByAddress.take(req.ip)
+    if (!wait) return
+    await numberNamed.clear(`${req.ip}|${phone}`)
+    refuseWhile(wait, limitMessages.numbers)
+  }
+  /** A password set through an SMS code proves the number: its login locks end. */
+  const unlock = (phone: string) => Promise.all([loginTries.clearPrefix(`${phone}|`), accountTries.clear(phone)])
+  let breakerLogged = 0
 
   app.post(
     '/entry/api_user_login/',
@@ -127,13 +162,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const phone = String(req.body?.username ?? '').trim()
       const password = req.body?.password ?? ''
       if (!phone || !password) throw badRequest(messages.loginMissing)
-      // Every try of a number counts, from whatever address, until one succeeds; tries sent at
-      // once are counted before any of them is checked.
-      refuseWhile(loginTries.take(phone), limitMessages.login)
+      // Each try is counted before it is checked, so tries sent at once cannot pass the limits: per
+      // number and address (that address waits), and per number from everywhere (the number then
+      // needs an SMS reset, so that strangers cannot keep the owner out by waiting).
+      const pair = `${phone}|${req.ip}`
+      refuseWhile(await loginTries.take(pair), limitMessages.login)
+      if (await accountTries.take(phone)) {
+        await loginTries.giveBack(pair)
+        throw tooMany(messages.loginNeedsReset)
+      }
       const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone_number', '=', phone).executeTakeFirst()
       const ok = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !ok) throw badRequest(messages.loginFailed)
-      loginTries.clear(phone)
+      // A right password forgives this address's wrong ones, not those from elsewhere.
+      await Promise.all([loginTries.clear(pair), accountTries.giveBack(phone)])
       const token = await issueToken(db, user.id, settings.tokenDays)
       const profile = await loadProfile(db, user.id)
       return action(1, '登录成功', { ...profile, token })
@@ -246,35 +288,62 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const type = req.body.type
       if (!SMS_TYPES.includes(type as 1 | 3)) throw badRequest(messages.smsTypeInvalid)
       if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
-      const registered = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
-      if (type === 1 && registered) throw badRequest(messages.phoneTaken)
-      if (type === 3 && !registered) throw badRequest(messages.phoneUnknown)
+      // Whether the number is a member's does not change the reply: the code goes to the number
+      // either way, and only a right code lets the registration or reset say more.
+      await nameNumber(req, phone)
       const now = Date.now()
-      const recent = await db
-        .selectFrom('sms_codes')
-        .select([sql<number>`count(*)`.as('n'), sql<number>`max(created_at)`.as('last')])
-        .where('phone_number', '=', phone)
-        .where('created_at', '>', now - 3600_000)
-        .executeTakeFirst()
-      if (Number(recent?.n ?? 0) >= settings.smsPerHour) throw tooMany(messages.smsTooSoon)
-      if (recent?.last && now - Number(recent.last) < settings.smsMinIntervalSeconds * 1000) throw tooMany(messages.smsTooSoon)
-      refuseWhile(smsByAddress.wait(req.ip, now) || smsAll.wait('', now), limitMessages.sms)
-      smsByAddress.add(req.ip, now)
-      smsAll.add('', now)
-      // Codes older than a day serve neither a check nor the rate limit.
-      await db.deleteFrom('sms_codes').where('created_at', '<', now - 86_400_000).execute()
+      // The client's address, then its network, then everyone together; a later refusal gives the earlier counts back.
+      const counted: [Counter, string][] = []
+      const giveBack = () => Promise.all(counted.map(([c, key]) => c.giveBack(key)))
+      for (const [counter, key] of [
+        [smsByAddress, req.ip],
+        [smsByNetwork, networkOf(req.ip)],
+        [smsAll, ''],
+      ] as const) {
+        const wait = await counter.take(key, now)
+        if (wait) {
+          await giveBack()
+          if (counter === smsAll && Date.now() > breakerLogged) {
+            breakerLogged = now + wait
+            req.log.warn({ limit: settings.smsPerMinute }, 'SMS circuit breaker tripped: no codes for anyone until the minute is over')
+          }
+          refuseWhile(wait, limitMessages.sms)
+        }
+        counted.push([counter, key])
+      }
       const code = newSmsCode()
-      const row = await db
-        .insertInto('sms_codes')
-        .values({ phone_number: phone, type, code_hash: '', created_at: now, expires_at: now + settings.smsCodeMinutes * 60_000 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await db.updateTable('sms_codes').set({ code_hash: codeHash(app.ctx.secret, row.id, code) }).where('id', '=', row.id).execute()
+      // The number's limits are counted from its codes, under the number's lock, so that the count
+      // and the new code are one step for every process.
+      const row = await writeTx(app.ctx.handle, async (tx) => {
+        if (app.ctx.handle.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(SMS_LOCK)}, hashtext(${phone}))`.execute(tx)
+        // Codes older than a day serve neither a check nor the limits.
+        await tx.deleteFrom('sms_codes').where('phone_number', '=', phone).where('created_at', '<', now - 86_400_000).execute()
+        const recent = await tx
+          .selectFrom('sms_codes')
+          .select([sql<number>`count(*)`.as('n'), sql<number>`max(created_at)`.as('last')])
+          .where('phone_number', '=', phone)
+          .where('created_at', '>', now - 3600_000)
+          .executeTakeFirst()
+        if (Number(recent?.n ?? 0) >= settings.smsPerHour) return null
+        if (recent?.last && now - Number(recent.last) < settings.smsMinIntervalSeconds * 1000) return null
+        const made = await tx
+          .insertInto('sms_codes')
+          .values({ phone_number: phone, type, code_hash: '', created_at: now, expires_at: now + settings.smsCodeMinutes * 60_000 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await tx.updateTable('sms_codes').set({ code_hash: codeHash(app.ctx.secret, made.id, code) }).where('id', '=', made.id).execute()
+        return made
+      })
+      if (!row) {
+        await giveBack()
+        throw tooMany(messages.smsTooSoon)
+      }
       try {
         await app.ctx.sms.send(phone, smsText(code, type, settings.smsCodeMinutes))
       } catch (err) {
         req.log.error({ err }, 'SMS delivery failed')
         await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+        await giveBack()
         throw new ApiError(502, messages.smsFailed)
       }
       // The registration screen reads `pk` at the top, the reset screen `results.pk`.
@@ -301,9 +370,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const phone = String(req.body.username).trim()
       if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
       checkPassword(req.body.password)
+      await nameNumber(req, phone)
+      await consumeCode(app, req.body.sms_pk, phone, 1, String(req.body.code).trim())
+      // Only the number's owner, with the right code, learns that it is taken.
       const taken = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
       if (taken) throw badRequest(messages.phoneTaken)
-      await consumeCode(app, req.body.sms_pk, phone, 1, String(req.body.code).trim())
       const passwordHash = await hashPassword(req.body.password)
       try {
         const row = await db
@@ -355,6 +426,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await consumeCode(app, req.body.sms_pk, user.phone_number, 3, String(req.body.code).trim())
       // Other logins of this user end; the one that changed the password stays.
       await setPassword(db, me.id, req.body.password, me.tokenHash)
+      await unlock(user.phone_number)
       return action(1, messages.passwordChanged)
     },
   )
@@ -380,10 +452,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const phone = String(req.body.mobile).trim()
       if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
       checkPassword(req.body.password)
+      await nameNumber(req, phone)
+      await consumeCode(app, req.body.sms_pk, phone, 3, String(req.body.code).trim())
+      // Only the number's owner, with the right code, learns that it is no member's.
       const user = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst()
       if (!user) throw badRequest(messages.phoneUnknown)
-      await consumeCode(app, req.body.sms_pk, phone, 3, String(req.body.code).trim())
       await setPassword(db, user.id, req.body.password)
+      await unlock(phone)
       return action(1, messages.passwordChanged)
     },
   )
@@ -412,7 +487,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const me = req.user!
       if (req.body.user !== undefined && req.body.user !== '' && Number(req.body.user) !== me.id) throw forbidden()
-      refuseWhile(uploads.take(String(me.id)), limitMessages.uploads)
+      refuseWhile(await uploads.take(String(me.id)), limitMessages.uploads)
       const bytes = decodeDataUrl(req.body.img_data, settings.maxImageBytes)
       const ext = sniffImage(bytes.data)
       if (!ext || (bytes.type && bytes.type !== ext)) throw badRequest(messages.imageInvalid)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idParams, idSchema, listSchema, localTime, querySchema } from '../envelope.js'
 import { badRequest, forbidden, limitMessages, messages, notFound, tooMany } from '../errors.js'
-import { minutesOf, Window } from '../limits.js'
+import { Counter, minutesOf } from '../limits.js'
 import { narrow, pagedList, present, rowsChanged, run } from './paging.js'
 import * as S from './schemas.js'
 
@@ -33,8 +33,8 @@ export function chars(s: string): number {
 
 export async function communityRoutes(app: FastifyInstance): Promise<void> {
   const { handle, db, requireUser, settings } = app.ctx
-  const posts = new Window(settings.postsPerHour, 3600_000)
-  const replies = new Window(settings.repliesPerHour, 3600_000)
+  const posts = new Counter(db, 'posts', settings.postsPerHour, 3600_000)
+  const replies = new Counter(db, 'replies', settings.repliesPerHour, 3600_000)
 
   const topicColumns = [
     't.id as pk',
@@ -101,10 +101,10 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   )
 
   /** The author, whom the token names (a body naming someone else is refused), within the member's limit of `limit`. */
-  const postedBy = (req: FastifyRequest<{ Body: { user?: unknown } }>, limit: Window, message: (minutes: number) => string) => {
+  const postedBy = async (req: FastifyRequest<{ Body: { user?: unknown } }>, limit: Counter, message: (minutes: number) => string) => {
     const me = req.user!.id
     if (req.body.user !== undefined && req.body.user !== null && req.body.user !== '' && Number(req.body.user) !== me) throw forbidden()
-    const wait = limit.take(String(me))
+    const wait = await limit.take(String(me))
     if (wait) throw tooMany(message(minutesOf(wait)))
     return me
   }
@@ -133,7 +133,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req: FastifyRequest<{ Body: { club: number; user?: unknown; label: number; title: string; contents: string; image: string } }>, reply) => {
-      const user = postedBy(req, posts, limitMessages.posts)
+      const user = await postedBy(req, posts, limitMessages.posts)
       const title = req.body.title.trim()
       if (!title) throw badRequest(messages.titleMissing)
       if (chars(title) > 50) throw badRequest(messages.titleTooLong)
@@ -185,7 +185,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req: FastifyRequest<{ Body: { comment: number; user?: unknown; contents: string } }>, reply) => {
-      const user = postedBy(req, replies, limitMessages.replies)
+      const user = await postedBy(req, replies, limitMessages.replies)
       const contents = req.body.contents.trim()
       if (!contents) throw badRequest(messages.replyMissing)
       if (chars(req.body.contents) > 200) throw badRequest(messages.contentsTooLong)

@@ -100,7 +100,8 @@ export async function payRoutes(app: FastifyInstance, c: Commerce): Promise<void
   app.post<{ Body: { code: string } }>(
     '/entry/checkin/',
     {
-      preValidation: app.ctx.requireUser, preHandler: requireStaff,
+      // The role is checked before the body is read: a member's token is refused whatever it sends.
+      preValidation: [app.ctx.requireUser, requireStaff],
       schema: {
         tags: ['entry'],
         security: [{ token: [] }],
