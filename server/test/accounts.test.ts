@@ -184,8 +184,6 @@ describe('SMS codes and registration', () => {
     ['a bad number', { mobile: '12345', type: 1 }, 400],
     ['an empty number', { mobile: '', type: 1 }, 400],
     ['an unknown type', { mobile: '13666660000', type: 2 }, 400],
-    ['a registered number for type 1', { mobile: '13800000000', type: 1 }, 400],
-    ['an unknown number for type 3', { mobile: '13666660001', type: 3 }, 400],
   ])('refuses %s', async (_n, body, status) => {
     const before = await s.handle.db.selectFrom('sms_codes').select('id').execute()
     const r = await s.post('/v1/entry/sms/', body)
@@ -232,6 +230,31 @@ describe('SMS codes and registration', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe("a member's number and a stranger's", () => {
+  const RESET = '/v1/entry/password_reset/'
+  const member = '13800000000'
+  const stranger = '13666660001'
+  const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  // [route, the number that the path refuses once the code is right, SMS type, the body, the refusal then]
+  it.each([
+    ['registration', member, 1, (phone: string, code: string, pk: number) => s.post('/v1/user/register/', { username: phone, password: 'secret123', code, sms_pk: pk }), '该手机号已注册'],
+    ['reset', stranger, 3, (phone: string, code: string, pk: number) => s.post(RESET, { mobile: phone, password: 'secret123', code, sms_pk: pk }), '该手机号尚未注册'],
+  ])('get the same replies on the %s path until the code sent to the number is given', async (_n, phone, type, submit, refusal) => {
+    const sent = await s.post('/v1/entry/sms/', { mobile: phone, type })
+    expect(sent.status).toBe(200)
+    expect(sent.body).toEqual({ pk: expect.any(Number), results: { state: 1, message: '验证码已发送，请查收短信', pk: sent.body.pk } })
+    const code = s.sms.lastCode(phone)!
+    const wrong = await submit(phone, wrongOf(code), sent.body.pk)
+    expect([wrong.status, wrong.body.detail]).toEqual([400, '验证码不正确'])
+    // a made-up key is refused as a wrong code too
+    expect((await submit(phone, code, sent.body.pk + 1000)).body.detail).toBe('验证码不正确')
+    const right = await submit(phone, code, sent.body.pk)
+    expect([right.status, right.body.detail]).toEqual([400, refusal])
+    expect(await s.handle.db.selectFrom('users').select('id').where('phone_number', '=', stranger).execute()).toEqual([])
   })
 })
 
@@ -332,7 +355,7 @@ describe('password reset without a login', () => {
   })
 
   it.each([
-    ['an unknown number', { mobile: '13699990199' }, '该手机号尚未注册'],
+    ['an unknown number', { mobile: '13699990199' }, '验证码不正确'],
     ['a malformed number', { mobile: '1234' }, '请输入正确的手机号码'],
     ['no code key', { sms_pk: undefined }, '请先获取验证码'],
   ])('refuses %s with a Chinese detail', async (_n, change, detail) => {
