@@ -27,6 +27,17 @@ describe('entry and ranges', () => {
   const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
   const codeOf = async (path: string) => (await s.get(path, member.token)).body.results[0].exchange_url.message as string
 
+  // A member's token is refused for its role, whatever the body holds or lacks.
+  it.each([
+    ['no body', undefined],
+    ['no code', {}],
+    ['a code of the wrong type', { code: { a: 1 } }],
+    ['a code', { code: 'BV0000000000000000000000AA' }],
+  ])("the check-in refuses a member's token with 403 before reading %s", async (_n, body) => {
+    const r = await s.request('POST', '/v1/entry/checkin/', { body, token: member.token })
+    expect([r.status, r.body.detail]).toEqual([403, '没有权限进行此操作'])
+  })
+
   it('an admitted ticket names the item, the member with a hidden phone middle, and no day', async () => {
     expect((await s.post('/v1/ticket/swim/reservations/', { ticket: 1, count: 2, paytype: 3 }, member.token)).body.results.state).toBe(1)
     const r = await s.post('/v1/entry/checkin/', { code: await codeOf('/v1/ticket/swim/reservations/') }, staff)
