@@ -93,7 +93,12 @@ function stopAll(code) {
     rmSync(dir, { recursive: true, force: true })
     process.exit(code)
   }
-  for (const child of children) child.once('exit', done)
+  for (const child of children)
+    child.once('exit', (status) => {
+      // a process that could not stop cleanly makes the whole stop fail
+      if (status !== 0) code = 1
+      done()
+    })
   done()
 }
 

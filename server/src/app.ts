@@ -289,12 +289,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.header('cache-control', 'public, max-age=300')
     return app.swagger()
   })
-  // Liveness is the ping; readiness asks the database, so a balancer sends nothing to a process
-  // that cannot reach it, nor to one that is stopping.
+  // A stop waits for the requests in flight; their connections close after the reply instead of
+  // waiting idle (kept alive) until the keep-alive timeout holds the stop up.
   let stopping = false
   app.addHook('preClose', async () => void (stopping = true))
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (stopping) reply.header('connection', 'close')
+    return payload
+  })
+  // Liveness is the ping; readiness asks the database, so a balancer sends nothing to a process
+  // that cannot reach it (a process that is stopping answers 503 to everything anyway).
   app.get('/v1/ready/', { schema: { hide: true, response: { 200: readySchema, 503: readySchema } } }, async (_req, reply) => {
-    const ok = !stopping && (await databaseReachable(handle))
+    const ok = await databaseReachable(handle)
     reply.code(ok ? 200 : 503)
     if (!ok) reply.header('retry-after', '1')
     return { ok }

@@ -37,11 +37,21 @@ if (demo.length) {
   }
   console.warn(`warning: ${text}`)
 }
+// A stop lets the requests in flight finish (new ones are refused), then closes the database's pool.
+// One that does not end in time is cut off.
+const STOP_SECONDS = 20
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      console.error(`requests still running after ${STOP_SECONDS} s: stopping anyway`)
+      process.exit(1)
+    }, STOP_SECONDS * 1000).unref()
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
     )
   })
 }

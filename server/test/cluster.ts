@@ -18,6 +18,7 @@ export interface Cluster {
   proxyPort: number | null
   /** The cluster's database, for setting up and reading back. */
   handle: DatabaseHandle
+  databaseUrl: string
   /** Everything the processes wrote to standard output and error. */
   output: () => string
   /** Request `i` goes to process `i % N`, from `from` (X-Forwarded-For) unless null. */
@@ -62,6 +63,7 @@ export async function startCluster(opts: { processes: number; port: number; env:
     ports,
     proxyPort: proxy ? opts.port : null,
     handle,
+    databaseUrl: url.toString(),
     output: () => out,
     async send(i, method, path, body, from = null, token) {
       const headers: Record<string, string> = {}
