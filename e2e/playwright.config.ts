@@ -41,8 +41,11 @@ export default defineConfig({
       AUTH_RATE_LIMIT: '10000',
       SMS_PER_ADDRESS_HOUR: '10000',
       SMS_PER_MINUTE: '10000',
+      SMS_PER_NETWORK_HOUR: '10000',
+      NUMBERS_PER_ADDRESS_HOUR: '10000',
       // and as the demo member: its wrong-password tests and writes add up over a run
       LOGIN_FAILURES: '10000',
+      LOGIN_ACCOUNT_FAILURES: '10000',
       POSTS_PER_HOUR: '10000',
       REPLIES_PER_HOUR: '10000',
       UPLOADS_PER_HOUR: '10000',

@@ -7,7 +7,7 @@
 // --no-proxy starts the processes only (each on its own port). Prints "ready" once every process
 // answers its readiness check and nginx listens.
 import { spawn, execFileSync } from 'node:child_process'
-import { chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -153,7 +153,8 @@ try {
     }
     const listen = args.host.includes(':') ? `[${args.host}]:${port}` : `${args.host}:${port}`
     writeFileSync(join(dir, 'nginx.conf'), nginxConfig({ listen, ports, dir }))
-    const nginx = process.env.NGINX ?? 'nginx'
+    // Debian keeps it in /usr/sbin, which is not on every user's PATH.
+    const nginx = process.env.NGINX || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx')
     start('nginx', nginx, ['-e', 'stderr', '-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], process.env)
     await ready(`http://127.0.0.1:${port}/v1/ready/`, deadline)
     console.log(`Brenvo体育 is running at http://${args.host === '0.0.0.0' ? 'localhost' : args.host}:${port}/ as ${count} processes behind nginx`)

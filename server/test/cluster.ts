@@ -3,13 +3,14 @@
 // `scripts/cluster.mjs` (behind nginx when it is installed), for the tests of what processes share.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js'
 
-export const hasNginx = spawnSync('nginx', ['-v']).status === 0
+const nginx = process.env.NGINX || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx')
+export const hasNginx = spawnSync(nginx, ['-v']).status === 0
 
 export interface Cluster {
   /** The processes' own ports (reached directly, the test's X-Forwarded-For is believed). */
