@@ -118,6 +118,16 @@ describe('SMS codes', () => {
     expect((await sms(s, '15500000003', '192.0.2.2')).status).toBe(200)
   })
 
+  it('with the default limits, a few addresses sending all they may do not stop the codes of everyone else', async () => {
+    const d = loadSettings({})
+    const s = await server({ trustProxy: 1, smsPerAddressHour: d.smsPerAddressHour, smsPerNetworkHour: d.smsPerNetworkHour, numbersPerAddressHour: d.numbersPerAddressHour, smsPerMinute: d.smsPerMinute })
+    const sent = await Promise.all(
+      Array.from({ length: 4 * (d.smsPerAddressHour + 2) }, (_, i) => sms(s, `155100${String(i).padStart(5, '0')}`, `198.18.${i % 4}.1`)),
+    )
+    expect(sent.filter((r) => r.status === 200)).toHaveLength(4 * d.smsPerAddressHour)
+    expect((await sms(s, '15520000000', '192.0.2.250')).status).toBe(200)
+  })
+
   it('are capped per network: /24 for IPv4, /64 for IPv6', async () => {
     const s = await server({ trustProxy: 1, smsPerNetworkHour: 2 })
     const from = ['192.0.2.1', '192.0.2.200', '2001:db8:0:7::1', '2001:db8:0:7:a::2']
