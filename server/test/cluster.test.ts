@@ -19,6 +19,7 @@ const LIMITS = {
   NUMBERS_PER_ADDRESS_HOUR: '6',
   SMS_PER_MINUTE: '40',
   AUTH_RATE_LIMIT: '40',
+  POSTS_PER_HOUR: '3',
 }
 
 /** `n` requests at once, spread over the processes. */
@@ -125,6 +126,13 @@ describe.skipIf(!pgUrl)('three processes on one database', () => {
   it('let one address through the auth paths 40 times a minute in all', async () => {
     const replies = await burst(60, (i) => login(i, `1376000${String(i).padStart(4, '0')}`, 'whatever', '192.0.2.60'))
     expect(statuses(replies)).toEqual({ 400: 40, 429: 20 })
+  })
+
+  it("hold a member's writes to the limit of all processes together", async () => {
+    const author = await member('13780000001', 'right-pass')
+    const posts = await burst(30, (i) => c.send(i, 'POST', '/v1/comment/list/', { club: 1, title: `约球${i}`, contents: '周末' }, null, author.token))
+    expect(statuses(posts)).toEqual({ 201: 3, 429: 27 })
+    expect(await c.handle.db.selectFrom('topics').select('id').where('user_id', '=', author.id).execute()).toHaveLength(3)
   })
 
   it('expire an unpaid order once while every process sweeps', async () => {
