@@ -311,13 +311,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         }
         counted.push([counter, key])
       }
+      // Codes older than a day serve neither a check nor the limits.
+      await db.deleteFrom('sms_codes').where('created_at', '<', now - 86_400_000).execute()
       const code = newSmsCode()
       // The number's limits are counted from its codes, under the number's lock, so that the count
       // and the new code are one step for every process.
       const row = await writeTx(app.ctx.handle, async (tx) => {
         if (app.ctx.handle.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(SMS_LOCK)}, hashtext(${phone}))`.execute(tx)
-        // Codes older than a day serve neither a check nor the limits.
-        await tx.deleteFrom('sms_codes').where('phone_number', '=', phone).where('created_at', '<', now - 86_400_000).execute()
         const recent = await tx
           .selectFrom('sms_codes')
           .select([sql<number>`count(*)`.as('n'), sql<number>`max(created_at)`.as('last')])
