@@ -13,6 +13,7 @@ import { startServer, type TestServer } from './helper.js'
 import { startPlatform, type Platform } from './platform.js'
 import { settleLate, sweepExpired } from '../src/commerce/orders.js'
 import { paymentProvider } from '../src/commerce/provider.js'
+import { openDatabase } from '../src/db/index.js'
 import { loadSettings, startupChecks } from '../src/settings.js'
 
 const orderStatus = async (s: TestServer, pk: number) => Number((await s.handle.db.selectFrom('orders').select('status').where('id', '=', pk).executeTakeFirstOrThrow()).status)
@@ -111,6 +112,24 @@ describe('the real payment provider against the platform', () => {
     expect((await attempts(s, closed.pk)).map((x) => Number(x.status))).toEqual([2])
     expect(await orderStatus(s, waiting.pk)).toBe(0)
     expect((await attempts(s, waiting.pk)).map((x) => Number(x.status))).toEqual([0])
+  })
+
+  it('settles a late payment once when three processes ask about it at the same moment', async () => {
+    const u = await s.member()
+    const paid = await order(u)
+    p.trades.get(paid.outTradeNo)!.state = 'SUCCESS'
+    p.trades.get(paid.outTradeNo)!.transactionId = '4200000000000077'
+    // Each with connections of its own to the same database, as other processes would have.
+    const others = await Promise.all([1, 2].map(() => openDatabase({ dataDir: s.settings.dataDir, databaseUrl: s.settings.databaseUrl, pgSchema: s.handle.schema })))
+    try {
+      await Promise.all([s.handle, ...others].map((handle) => settleLate({ ...commerce(), handle }, Date.now() + 61_000)))
+    } finally {
+      await Promise.all(others.map((h) => h.close()))
+    }
+    expect(await orderStatus(s, paid.pk)).toBe(1)
+    expect((await attempts(s, paid.pk)).map((x) => Number(x.status))).toEqual([1])
+    expect(await s.handle.db.selectFrom('entry_codes').select('id').where('order_id', '=', paid.pk).execute()).toHaveLength(1)
+    expect(await s.handle.db.selectFrom('balance_ledger').select('id').where('user_id', '=', u.id).execute()).toEqual([])
   })
 
   it.each<[string, Platform['fault']]>([
