@@ -1,6 +1,7 @@
 // Runs the service as several processes on one PostgreSQL database behind nginx on one port:
 //   DATABASE_URL=postgres://… node scripts/cluster.mjs [--processes 3] [--port 8080] [--host 0.0.0.0] [--no-proxy]
-// The processes listen on 127.0.0.1, ports port+1 … port+N, with TRUST_PROXY=127.0.0.1 (the
+//     [--process-ports 8081,8082,8083]
+// The processes listen on 127.0.0.1, ports port+1 … port+N (or the ones named), with TRUST_PROXY=127.0.0.1 (the
 // proxy's address); nginx runs as a child (not a daemon) with a configuration written into a
 // temporary folder. Every other setting of the environment goes to each process as it is.
 // SIGTERM or SIGINT stops nginx first, then each process finishes its requests and closes its pool.
@@ -20,12 +21,16 @@ const { values: args } = parseArgs({
     port: { type: 'string', default: process.env.PORT ?? '8080' },
     host: { type: 'string', default: process.env.HOST ?? '0.0.0.0' },
     'no-proxy': { type: 'boolean', default: false },
+    'process-ports': { type: 'string' },
   },
 })
-const count = Number(args.processes)
 const port = Number(args.port)
-if (!Number.isInteger(count) || count < 1 || !Number.isInteger(port) || port < 1 || port + count > 65535) {
-  console.error('usage: node scripts/cluster.mjs [--processes N] [--port P] [--host H] [--no-proxy]')
+const ports = args['process-ports']
+  ? args['process-ports'].split(',').map(Number)
+  : Array.from({ length: Number(args.processes) }, (_, i) => port + 1 + i)
+const count = ports.length
+if (!count || ![port, ...ports].every((p) => Number.isInteger(p) && p > 0 && p < 65536)) {
+  console.error('usage: node scripts/cluster.mjs [--processes N] [--port P] [--host H] [--no-proxy] [--process-ports P1,P2,…]')
   process.exit(2)
 }
 if (!/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')) {
@@ -132,7 +137,6 @@ async function ready(url, deadline) {
 process.once('SIGTERM', () => stopAll(0))
 process.once('SIGINT', () => stopAll(0))
 
-const ports = Array.from({ length: count }, (_, i) => port + 1 + i)
 for (const [i, p] of ports.entries()) {
   start(`process ${i + 1}`, process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     ...process.env,

@@ -7,7 +7,6 @@ import { issueToken } from '../src/plugins/auth.js'
 import { hasNginx, startCluster, type Cluster } from './cluster.js'
 
 const pgUrl = process.env.TEST_DATABASE_URL
-const PORT = Number(process.env.CLUSTER_TEST_PORT || 8210)
 const LIMITS = {
   LOGIN_FAILURES: '5',
   LOGIN_ACCOUNT_FAILURES: '12',
@@ -29,7 +28,7 @@ const statuses = (replies: { status: number }[]) => replies.reduce<Record<number
 describe.skipIf(!pgUrl)('three processes on one database', () => {
   let c: Cluster
   beforeAll(async () => {
-    c = await startCluster({ processes: 3, port: PORT, env: LIMITS })
+    c = await startCluster({ processes: 3, env: LIMITS })
   }, 120_000)
   afterAll(async () => {
     if (c) expect(await c.stop()).toBe(0)

@@ -4,6 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -30,7 +31,17 @@ export interface Cluster {
   stop: () => Promise<number | null>
 }
 
-export async function startCluster(opts: { processes: number; port: number; env: Record<string, string>; proxy?: boolean }): Promise<Cluster> {
+/** Ports nothing listens on now, as the system hands them out (never one of another test's fixed ports). */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, () => new Promise<Server>((resolve) => { const s = createServer(); s.listen(0, '127.0.0.1', () => resolve(s)) })),
+  )
+  const ports = servers.map((s) => (s.address() as AddressInfo).port)
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))))
+  return ports
+}
+
+export async function startCluster(opts: { processes: number; env: Record<string, string>; proxy?: boolean }): Promise<Cluster> {
   const base = process.env.TEST_DATABASE_URL!
   const name = `${new URL(base).pathname.slice(1) || 'postgres'}_c${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
@@ -42,7 +53,8 @@ export async function startCluster(opts: { processes: number; port: number; env:
   const smsLog = join(dir, 'sms.log')
   const proxy = opts.proxy ?? hasNginx
   let out = ''
-  const child: ChildProcess = spawn(process.execPath, ['scripts/cluster.mjs', '--processes', String(opts.processes), '--port', String(opts.port), '--host', '127.0.0.1', ...(proxy ? [] : ['--no-proxy'])], {
+  const [proxyPort, ...ports] = await freePorts(opts.processes + 1)
+  const child: ChildProcess = spawn(process.execPath, ['scripts/cluster.mjs', '--port', String(proxyPort), '--process-ports', ports.join(','), '--host', '127.0.0.1', ...(proxy ? [] : ['--no-proxy'])], {
     cwd: join(import.meta.dirname, '../..'),
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'warn', DATABASE_URL: url.toString(), DATA_DIR: dir, APP_DIR: '', SMS_LOG_FILE: smsLog, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -55,14 +67,14 @@ export async function startCluster(opts: { processes: number; port: number; env:
     }
     child.stdout!.on('data', seen)
     child.stderr!.on('data', seen)
-    exited.then(() => reject(new Error(`the cluster ended before it was ready:\n${out}`)))
+    // the output of its last moments arrives after the exit
+    exited.then(() => setTimeout(() => reject(new Error(`the cluster ended before it was ready:\n${out}`)), 100))
   })
   const handle = await openDatabase({ dataDir: dir, databaseUrl: url.toString() })
-  const ports = Array.from({ length: opts.processes }, (_, i) => opts.port + 1 + i)
 
   return {
     ports,
-    proxyPort: proxy ? opts.port : null,
+    proxyPort: proxy ? proxyPort : null,
     handle,
     databaseUrl: url.toString(),
     output: () => out,
@@ -71,7 +83,7 @@ export async function startCluster(opts: { processes: number; port: number; env:
       if (body !== undefined) headers['content-type'] = 'application/json'
       if (from) headers['x-forwarded-for'] = from
       if (token) headers.authorization = `Token ${token}`
-      const port = i < 0 ? opts.port : ports[i % ports.length]
+      const port = i < 0 ? proxyPort : ports[i % ports.length]
       const res = await fetch(`http://127.0.0.1:${port}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
       const text = await res.text()
       return { status: res.status, body: text ? JSON.parse(text) : undefined }

@@ -89,7 +89,7 @@ describe('readiness', () => {
 
 describe.skipIf(!pgUrl)('a stop on SIGTERM', () => {
   it('finishes the request in flight, refuses new ones and ends cleanly', async () => {
-    const c = await startCluster({ processes: 1, port: Number(process.env.CLUSTER_TEST_PORT || 8210) + 5, proxy: false, env: {} })
+    const c = await startCluster({ processes: 1, proxy: false, env: {} })
     const admin = new pg.Client({ connectionString: c.databaseUrl })
     await admin.connect()
     try {
