@@ -41,7 +41,7 @@ if (!/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')) {
 /** The nginx configuration a centre can copy: the upstream of the processes and the one server. */
 function nginxConfig({ listen, ports, dir }) {
   return `# written by scripts/cluster.mjs
-worker_processes auto;
+worker_processes 2;
 pid ${dir}/nginx.pid;
 error_log stderr warn;
 events { worker_connections 4096; }
