@@ -74,7 +74,7 @@ export interface RequestOptions {
  * The migrator reads the tables of every schema; a test file dropping its schema or a table at that
  * moment makes that read fail ("schema … does not exist"). Migrations share a lock that a drop takes alone.
  */
-async function withSchemaLock<T>(url: string | null, shared: boolean, run: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(url: string | null, shared: boolean, run: (client: pg.Client) => Promise<T>): Promise<T> {
   if (!url) return run(undefined as never)
   const client = new pg.Client({ connectionString: url })
   await client.connect()

@@ -8,7 +8,7 @@ import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { openDatabase, migrate } from '../src/db/index.js'
-import { startServer } from './helper.js'
+import { startServer, withSchemaLock } from './helper.js'
 import { startCluster } from './cluster.js'
 
 const pgUrl = process.env.TEST_DATABASE_URL
@@ -61,7 +61,7 @@ describe('readiness', () => {
     const schema = `t_ready_${process.pid}`
     const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-ready-'))
     const handle = await openDatabase({ dataDir, databaseUrl: url.toString(), pgSchema: schema })
-    await migrate(handle)
+    await withSchemaLock(pgUrl!, true, () => migrate(handle))
     const app = await buildApp({ handle, logger: false, settings: { dataDir, databaseUrl: url.toString(), appDir: null, seedDemo: false, secretKey: 'k' } })
     try {
       const ready = async () => {
@@ -76,11 +76,9 @@ describe('readiness', () => {
       expect(await ready()).toEqual([200, true, undefined])
     } finally {
       await app.close()
-      const admin = new pg.Client({ connectionString: pgUrl })
-      await admin.connect()
-      await admin.query(`drop schema if exists ${schema} cascade`)
-      await admin.end()
       await handle.close()
+      // under the lock of the other files' migrations, which read every schema's tables
+      await withSchemaLock(pgUrl!, false, (admin) => admin.query(`drop schema if exists ${schema} cascade`))
       await r.cut()
       rmSync(dataDir, { recursive: true, force: true })
     }
