@@ -1,6 +1,7 @@
-// Limits an attacker cannot step around: the client address is the one the trusted proxies saw,
-// an account waits after repeated wrong passwords from any address, SMS codes are capped per
-// address across numbers and overall, and members' writes are capped per member.
+// Limits an attacker cannot step around, nor turn against others: the client address is the one the
+// trusted proxies saw; wrong passwords lock an account at one address, and from many addresses ask
+// for an SMS reset; SMS codes are capped per number, address and network, with a circuit breaker far
+// above them; an address may name only a few numbers; members' writes are capped per member.
 import { afterEach, describe, expect, it } from 'vitest'
 import { pngDataUrl, startServer, type Reply, type TestServer } from './helper.js'
 import { loadSettings, type Settings } from '../src/settings.js'
