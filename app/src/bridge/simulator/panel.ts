@@ -47,7 +47,8 @@ function readPlace(win: Window): BarPlace {
 }
 
 export const SIMULATOR_CSS = `
-.sim-bar{position:fixed;right:.375rem;top:40%;z-index:2000;display:flex;flex-direction:column;align-items:flex-end;gap:.375rem;touch-action:none}
+.sim-bar{position:fixed;right:.375rem;top:40%;z-index:2000;display:flex;flex-direction:column;align-items:flex-end;gap:.375rem;touch-action:none;pointer-events:none}
+.sim-bar>*{pointer-events:auto}
 .sim-bar--folded .sim-btn:not(.sim-grip){display:none}
 .sim-btn{min-width:2.75rem;min-height:2.75rem;padding:.25rem .5rem;border:0;border-radius:1.375rem;background:rgba(32,33,36,.78);color:#fff;font:.8125rem/1.2 sans-serif;cursor:pointer}
 .sim-grip{min-height:2rem;min-width:2.75rem;padding:.125rem .5rem;background:rgba(32,33,36,.55);cursor:grab;user-select:none}
@@ -164,7 +165,8 @@ export function createSimulatorPanel(doc: Document, control: SimulatorControl): 
     keep()
     show()
   })
-  bar.append(grip, back, pay)
+  // the grip below the keys, so that they stay where they always were
+  bar.append(back, pay, grip)
 
   const toasts = doc.createElement('div')
   toasts.className = 'sim-toasts'
