@@ -102,6 +102,21 @@ test.describe('at 200 % zoom', () => {
     })
   }
 
+  // the screens a person opens by address, beyond the five above: each is checked the same way
+  const EVERY = ['#h/hnews', '#h/newx/1', '#t', '#t/tswim', '#t/tpark', '#t/tfood', '#t/tmatch', '#t/tschedule/1', '#r', '#r/rtennis/1', '#r/rfood', '#r/rtrain', '#r/rcultivate/1', '#g', '#g/gtopic/1', '#g/ginviteinfo/12', '#g/gnewtm/1', '#g/greply/1', '#u', '#u/ulogin', '#u/ureg2', '#u/uforget', '#u/uabout', '#u/uprivacy']
+  test('every other screen: every word whole and inside the window', async ({ page }) => {
+    test.setTimeout(90_000)
+    const found: Record<string, Clip[]> = {}
+    for (const hash of EVERY) {
+      await page.goto('/' + hash)
+      await expect(page.locator('.cx-page .cx-bar__title:visible').first()).toBeVisible()
+      await page.waitForTimeout(600)
+      const clips = await clipped(page)
+      if (clips.length) found[hash] = clips
+    }
+    expect(found).toEqual({})
+  })
+
   test.describe('a member', () => {
     let member: Member
     let registeredAt = 0
@@ -124,6 +139,19 @@ test.describe('at 200 % zoom', () => {
       await expect(screen.getByRole('button', { name: /获取验证码（\d+s）/ })).toBeVisible()
       await keep(page, 'reset-countdown')
       expect(await clipped(page)).toEqual([])
+    })
+
+    test('every screen of the member: every word whole and inside the window', async ({ page }) => {
+      test.setTimeout(90_000)
+      await openAs(page, member, '#u')
+      const found: Record<string, Clip[]> = {}
+      for (const hash of ['#u', '#u/ureserve', '#u/utrain', '#u/uorder', '#u/uorder/1', '#u/upay', '#u/upay2', '#u/usbase']) {
+        await page.evaluate((h) => (location.hash = h), hash)
+        await page.waitForTimeout(800)
+        const clips = await clipped(page)
+        if (clips.length) found[hash] = clips
+      }
+      expect(found).toEqual({})
     })
 
     test('ticket details: every row of 我的票务 and the code screen whole', async ({ page }) => {
