@@ -1,8 +1,9 @@
 // The faults members met on the way through the app: the heading's focus ring on a cold start, the
 // action sheet by keyboard and in a desktop window, the simulator's keys over the app, the
-// check-in's refusal colour, the code countdown at 320 px and the privacy policy.
+// check-in's refusal colour, the code countdown at 320 px, the privacy policy, and the forms: a nickname
+// typed before an avatar is picked, a picked picture taken out of a new topic, a refused upload.
 import { test, expect, type Page } from '@playwright/test'
-import { STAFF, buySwim, closeAlert, dialog, logIn, newMember, openAs, shown, type Member } from './members'
+import { STAFF, buySwim, closeAlert, closeDialog, dialog, logIn, newMember, openAs, pictureFile, shown, type Member } from './members'
 
 const SMS_INTERVAL_MS = (Number(process.env.E2E_SMS_INTERVAL_SECONDS ?? 60) + 1) * 1000
 
@@ -168,5 +169,67 @@ test.describe('privacy policy', () => {
     await expect(shown(page, 'uprivacy').getByRole('heading', { level: 1 })).toHaveText('隐私政策')
     await expect(shown(page, 'uprivacy')).toContainText('Brenvo体育隐私政策')
     await expect(page).toHaveTitle('隐私政策 - Brenvo体育')
+  })
+})
+
+test.describe('forms', () => {
+  let member: Member
+  test.beforeAll(async ({ request }) => {
+    member = await newMember(request)
+  })
+
+  /** Picks a picture through the browser's file chooser from the button named `add`, crops and sends it. */
+  async function pickAndSend(page: Page, screen: string, add: string) {
+    const buffer = await pictureFile(page, 400, 300, 'pic')
+    const chooser = page.waitForEvent('filechooser')
+    await shown(page, screen).getByRole('button', { name: add }).tap()
+    await (await chooser).setFiles({ name: 'pic.jpg', mimeType: 'image/jpeg', buffer })
+    await expect(shown(page, 'eimage').getByRole('img', { name: '待裁剪的图片' })).toBeVisible()
+    await page.waitForTimeout(200)
+    await shown(page, 'eimage').getByRole('button', { name: '确认' }).tap()
+  }
+
+  test('a nickname typed before an avatar is picked is still there after it; after "修改成功" 我的 shows it', async ({ page, request }) => {
+    await openAs(page, member, '#u/usbase')
+    const settings = shown(page, 'usbase')
+    const nickname = settings.locator('input[name="nickname"]')
+    await expect(nickname).toBeVisible()
+    await page.waitForTimeout(300)
+    await nickname.fill('改过的名字')
+    await pickAndSend(page, 'usbase', '头像')
+    await expect(page).toHaveURL(/#u\/usbase$/)
+    await expect(nickname).toHaveValue('改过的名字')
+    await expect(settings.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/media\//)
+
+    await settings.getByRole('button', { name: '保存' }).tap()
+    await expect(dialog(page)).toContainText('修改成功')
+    await closeDialog(page)
+    await page.evaluate(() => (location.hash = 'u'))
+    await expect(shown(page, 'uindex').locator('.u-head__name')).toHaveText('改过的名字')
+    const stored = await (await request.get(`/v1/user/profile/${member.uid}/`, { headers: member.headers })).json()
+    expect(stored.nickname).toBe('改过的名字')
+  })
+
+  test('a picked picture of a new topic is taken out again by a tap on it', async ({ page }) => {
+    await openAs(page, member, '#g/gnewtm/1')
+    const form = shown(page, 'gnewtm')
+    await expect(form).toBeVisible()
+    await page.waitForTimeout(300)
+    await pickAndSend(page, 'gnewtm', '添加图片')
+    await expect(form.locator('.g-form__pics-count')).toHaveText('1/5')
+    await form.getByRole('button', { name: /图片1/ }).tap()
+    await page.getByTestId('action-sheet').getByRole('menuitem', { name: '删除图片' }).tap()
+    await expect(page.getByTestId('action-sheet')).toHaveCount(0)
+    await expect(form.locator('.g-form__pics-count')).toHaveText('0/5')
+    await expect(form.getByRole('img', { name: '图片1' })).toHaveCount(0)
+  })
+
+  test('a refused upload says "上传失败" and the service’s reason after it', async ({ page }) => {
+    await openAs(page, member, '#g/gnewtm/1')
+    await expect(shown(page, 'gnewtm')).toBeVisible()
+    await page.waitForTimeout(300)
+    await page.route('**/v1/entry/imageupload/**', (route) => route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ detail: '图片太大' }) }))
+    await pickAndSend(page, 'gnewtm', '添加图片')
+    await expect(dialog(page)).toContainText('上传失败：图片太大')
   })
 })
