@@ -117,6 +117,34 @@ test.describe('at 200 % zoom', () => {
     expect(found).toEqual({})
   })
 
+  // screens reached by a tap from a list: the address, the tap, the screen it opens
+  const TAPPED: [string, string, string][] = [
+    ['#t/tmatch', 'a.t-match', 'tmatchx'],
+    ['#t/tschedule/1', 'button.t-tap', 'tschedule2'],
+    ['#r/rtennis/1', 'li button', 'rtennisx'],
+    ['#r/rtrain', '.r-train__list > li a', 'rtrainx'],
+    ['#r/rcultivate/1', 'li a', 'rcultivate2'],
+  ]
+  test('every screen a list opens, and a dialog over one: every word whole and inside the window', async ({ page }) => {
+    test.setTimeout(90_000)
+    const found: Record<string, Clip[]> = {}
+    for (const [hash, tap, name] of TAPPED) {
+      await page.goto('/' + hash)
+      await page.locator(`.cx-page:visible ${tap}`).first().tap()
+      await settled(page, name)
+      const clips = await clipped(page)
+      if (clips.length) found[name] = clips
+    }
+    // logged out, a buy asks for the login first: the dialog fits too
+    await page.goto('/#t/tswim')
+    await settled(page, 'tswim')
+    await page.locator('.cx-page:visible button.t-buy').first().tap()
+    await expect(dialog(page)).toContainText('请先登陆')
+    const clips = await clipped(page)
+    if (clips.length) found.dialog = clips
+    expect(found).toEqual({})
+  })
+
   test.describe('a member', () => {
     let member: Member
     let registeredAt = 0
