@@ -2,7 +2,7 @@
 // show every word whole and inside the window, screenshots of them are kept with the test's output,
 // and the whole app follows the person's text size, because its styles are in rem.
 import { test, expect, type Page } from '@playwright/test'
-import { buySwim, closeAlert, dialog, newMember, openAs, shown, type Member } from './members'
+import { STAFF, buySwim, closeAlert, dialog, logIn, newMember, openAs, shown, type Member } from './members'
 
 const SMS_INTERVAL_MS = (Number(process.env.E2E_SMS_INTERVAL_SECONDS ?? 60) + 1) * 1000
 
@@ -145,6 +145,17 @@ test.describe('at 200 % zoom', () => {
     expect(found).toEqual({})
   })
 
+  test('the staff check-in with its answer: every word whole and inside the window', async ({ page, request }) => {
+    const staff = await logIn(request, STAFF.phone, STAFF.password)
+    await openAs(page, staff, '#u/ucheck')
+    await settled(page, 'ucheck')
+    const screen = shown(page, 'ucheck')
+    await screen.getByPlaceholder('输入兑换码').fill('BVNOSUCHCODE')
+    await screen.getByRole('button', { name: '核验' }).tap()
+    await expect(screen.getByTestId('check-result')).toContainText('无效兑换码')
+    expect(await clipped(page)).toEqual([])
+  })
+
   test.describe('a member', () => {
     let member: Member
     let registeredAt = 0
@@ -179,6 +190,27 @@ test.describe('at 200 % zoom', () => {
         const clips = await clipped(page)
         if (clips.length) found[hash] = clips
       }
+      expect(found).toEqual({})
+    })
+
+    test('the order screens of a member: every word whole and inside the window', async ({ page, request }) => {
+      test.setTimeout(90_000)
+      await buySwim(request, member, false)
+      await openAs(page, member, '#t/tswim', '?bridge=sim')
+      const found: Record<string, Clip[]> = {}
+      await settled(page, 'tswim')
+      await page.locator('.cx-page:visible button.t-buy').first().tap()
+      await settled(page, 'torder')
+      let clips = await clipped(page)
+      if (clips.length) found.torder = clips
+      await page.evaluate(() => (location.hash = 'u/uorder/0'))
+      await settled(page, 'uorder')
+      clips = await clipped(page)
+      if (clips.length) found.uorder = clips
+      await page.locator('.cx-page:visible button.u-order__btn--pay').first().tap()
+      await settled(page, 'uorderpay')
+      clips = await clipped(page)
+      if (clips.length) found.uorderpay = clips
       expect(found).toEqual({})
     })
 
