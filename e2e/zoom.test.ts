@@ -2,7 +2,7 @@
 // show every word whole and inside the window, screenshots of them are kept with the test's output,
 // and the whole app follows the person's text size, because its styles are in rem.
 import { test, expect, type Page } from '@playwright/test'
-import { STAFF, buySwim, closeAlert, dialog, logIn, newMember, openAs, shown, type Member } from './members'
+import { STAFF, buySwim, closeAlert, dialog, freshPhone, logIn, newMember, openAs, shown, type Member } from './members'
 
 const SMS_INTERVAL_MS = (Number(process.env.E2E_SMS_INTERVAL_SECONDS ?? 60) + 1) * 1000
 
@@ -101,6 +101,18 @@ test.describe('at 200 % zoom', () => {
       expect(await clipped(page)).toEqual([])
     })
   }
+
+  test('registration, second step: the number, "重新发送" with its countdown and the agreement whole', async ({ page }) => {
+    await page.goto('/#u/ureg')
+    await settled(page, 'ureg')
+    const reg = shown(page, 'ureg')
+    await reg.getByPlaceholder('请输入号码').fill(freshPhone())
+    await reg.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(reg.getByRole('button', { name: /重新发送（\d+s）/ })).toBeVisible()
+    await page.waitForTimeout(400)
+    await keep(page, 'registration-step-2')
+    expect(await clipped(page)).toEqual([])
+  })
 
   // the screens a person opens by address, beyond the five above: each is checked the same way
   const EVERY = ['#h/hnews', '#h/newx/1', '#t', '#t/tswim', '#t/tpark', '#t/tfood', '#t/tmatch', '#t/tschedule/1', '#r', '#r/rtennis/1', '#r/rfood', '#r/rtrain', '#r/rcultivate/1', '#g', '#g/gtopic/1', '#g/ginviteinfo/12', '#g/gnewtm/1', '#g/greply/1', '#u', '#u/ulogin', '#u/ureg2', '#u/uforget', '#u/uabout', '#u/uprivacy']
