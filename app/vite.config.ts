@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './precompress'
 import { offlineShell, preloadStartRoutes } from './build/startup'
+import { remPlugin } from './build/rem'
 import { firstPageAddress, NEWS_API, TOP_NEWS_API } from './src/views/home/startData'
 import pkg from '../package.json'
 
@@ -32,6 +33,8 @@ export default defineConfig({
     offlineShell(),
     precompress(),
   ],
+  // px in the styles leave as rem (app/build/rem.ts)
+  css: { postcss: { plugins: [remPlugin()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __URL_PATH__: JSON.stringify(process.env.URL_PATH ?? ''),

@@ -96,6 +96,7 @@ const SCREENS: readonly Screen[] = [
   { hash: '#u/uinvite', name: 'uinvite', title: '我的约球' },
   { hash: '#u/ufavorite', name: 'ufavorite', title: '我的收藏' },
   { hash: '#u/uabout', name: 'uabout', title: '版权协议' },
+  { hash: '#u/uprivacy', name: 'uprivacy', title: '隐私政策' },
   { hash: '#u/uticket', name: 'uticket', title: '我的票务', member: true, out: loadRefused },
   { hash: '#u/uticket', name: 'uqrcode', title: '兑换', member: true, via: tap('uticket', '.m-card button.m-btn', 'uqrcode') },
   { hash: '#u/ureserve', name: 'ureserve', title: '我的预定', member: true },

@@ -6,6 +6,7 @@ import type { MainPageHandle } from './shell/types'
 import type { Router } from './shell/router'
 import { asPageType, createPage } from './shell/uview'
 import { beginInstantEnter } from './shell/transitions'
+import { followInputKind } from './shell/arrival'
 import AppRoot from './shell/host/AppRoot.vue'
 import PageHost from './shell/host/PageHost.vue'
 import { createDialogLayer } from './shell/overlays/dialog'
@@ -58,6 +59,7 @@ export function createInit(app: AppObject, opts: InitOptions): () => void {
     const insert = (key: string, component: Component, props: Record<string, unknown>) =>
       layers.push({ key, component: markRaw(component), props })
     beginInstantEnter()
+    followInputKind()
     createVueApp(AppRoot, { layers }).mount(opts.mountPoint)
 
     const main = createPage(asPageType(cxmain)) as MainPageHandle

@@ -23,6 +23,22 @@ export function screenHeading(): HTMLElement | undefined {
   return titles[titles.length - 1]
 }
 
+/** The class of the root while the person uses the keyboard: only then does a heading that took the focus show its ring. */
+export const KEYBOARD_CLASS = 'cx-keys'
+
+/**
+ * Follows how the person moves: a key press (Tab, an arrow, Enter…) marks the document as used by
+ * keyboard, a touch or a mouse press as not. Browsers show a ring round an element focused by script
+ * while nobody has pressed anything yet (a cold start); the heading's ring asks for the mark instead.
+ */
+export function followInputKind(doc: Document = document): void {
+  const root = doc.documentElement
+  doc.addEventListener('keydown', (e) => {
+    if (!e.altKey && !e.ctrlKey && !e.metaKey && e.key !== 'Shift') root.classList.add(KEYBOARD_CLASS)
+  }, true)
+  doc.addEventListener('pointerdown', () => root.classList.remove(KEYBOARD_CLASS), true)
+}
+
 function focusHeading(h: HTMLElement): void {
   if (!h.hasAttribute('tabindex')) h.tabIndex = -1
   h.focus({ preventScroll: true })

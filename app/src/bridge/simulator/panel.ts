@@ -27,26 +27,48 @@ function prepayOf(statement: string): string {
 
 const TOAST_MS = 2000
 
-const CSS = `
-.sim-bar{position:fixed;right:6px;top:40%;z-index:2000;display:flex;flex-direction:column;gap:6px}
-.sim-btn{min-width:44px;min-height:44px;padding:4px 8px;border:0;border-radius:22px;background:rgba(32,33,36,.78);color:#fff;font:13px/1.2 sans-serif;cursor:pointer}
-.sim-btn:focus-visible{outline:2px solid #8ab4f8}
-.sim-toasts{position:fixed;left:0;right:0;bottom:90px;z-index:2001;display:flex;flex-direction:column;align-items:center;gap:6px;pointer-events:none}
-.sim-toast{max-width:80vw;padding:8px 14px;border-radius:18px;background:rgba(32,33,36,.88);color:#fff;font:14px/1.4 sans-serif;animation:sim-in .15s ease-out}
+/** Where the person put the bar and whether it is folded, kept for the tab's session. */
+const BAR_KEY = 'brenvo.sim.bar'
+interface BarPlace {
+  folded: boolean
+  left?: number
+  top?: number
+}
+/** A press that moves less than this is a tap (fold or unfold), not a move. */
+const DRAG_PX = 6
+
+function readPlace(win: Window): BarPlace {
+  try {
+    const v = JSON.parse(win.sessionStorage.getItem(BAR_KEY) ?? '{}') as Partial<BarPlace>
+    return { folded: v.folded === true, left: typeof v.left === 'number' ? v.left : undefined, top: typeof v.top === 'number' ? v.top : undefined }
+  } catch {
+    return { folded: false }
+  }
+}
+
+export const SIMULATOR_CSS = `
+.sim-bar{position:fixed;right:.375rem;top:40%;z-index:2000;display:flex;flex-direction:column;align-items:flex-end;gap:.375rem;touch-action:none;pointer-events:none}
+.sim-bar>*{pointer-events:auto}
+.sim-bar--folded .sim-btn:not(.sim-grip){display:none}
+.sim-btn{min-width:2.75rem;min-height:2.75rem;padding:.25rem .5rem;border:0;border-radius:1.375rem;background:rgba(32,33,36,.78);color:#fff;font:.8125rem/1.2 sans-serif;cursor:pointer}
+.sim-grip{min-height:2rem;min-width:2.75rem;padding:.125rem .5rem;background:rgba(32,33,36,.55);cursor:grab;user-select:none}
+.sim-btn:focus-visible{outline:.125rem solid #8ab4f8}
+.sim-toasts{position:fixed;left:0;right:0;bottom:5.625rem;z-index:2001;display:flex;flex-direction:column;align-items:center;gap:.375rem;pointer-events:none}
+.sim-toast{max-width:80vw;padding:.5rem .875rem;border-radius:1.125rem;background:rgba(32,33,36,.88);color:#fff;font:.875rem/1.4 sans-serif;animation:sim-in .15s ease-out}
 .sim-sheet{position:fixed;inset:0;z-index:2050;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.45)}
-.sim-sheet__box{width:100%;max-width:480px;padding:16px 16px 24px;border-radius:14px 14px 0 0;background:#fff;color:#222;font:15px/1.5 sans-serif}
-.sim-sheet__title{margin:0 0 4px;font-size:17px;font-weight:600;text-align:center}
-.sim-sheet__ref{margin:0 0 14px;color:#555;font-size:12px;text-align:center;word-break:break-all}
-.sim-sheet__btn{display:block;width:100%;min-height:48px;margin-top:10px;border:1px solid #dadce0;border-radius:8px;background:#fff;color:#222;font:16px sans-serif;cursor:pointer}
+.sim-sheet__box{width:100%;max-width:30rem;padding:1rem 1rem 1.5rem;border-radius:.875rem .875rem 0 0;background:#fff;color:#222;font:.9375rem/1.5 sans-serif}
+.sim-sheet__title{margin:0 0 .25rem;font-size:1.0625rem;font-weight:600;text-align:center}
+.sim-sheet__ref{margin:0 0 .875rem;color:#555;font-size:.75rem;text-align:center;word-break:break-all}
+.sim-sheet__btn{display:block;width:100%;min-height:3rem;margin-top:.625rem;border:1px solid #dadce0;border-radius:.5rem;background:#fff;color:#222;font:1rem sans-serif;cursor:pointer}
 .sim-sheet__btn--ok{border-color:#137a12;background:#137a12;color:#fff}
-.sim-quit{position:fixed;inset:0;z-index:2100;display:flex;align-items:center;justify-content:center;background:#202124;color:#fff;font:20px sans-serif}
-@keyframes sim-in{from{opacity:0;transform:translateY(8px)}to{opacity:1;transform:none}}
+.sim-quit{position:fixed;inset:0;z-index:2100;display:flex;align-items:center;justify-content:center;background:#202124;color:#fff;font:1.25rem sans-serif}
+@keyframes sim-in{from{opacity:0;transform:translateY(.5rem)}to{opacity:1;transform:none}}
 `
 
 /** The simulator's own controls on the screen: back key, payment outcome, toasts and the quit screen. */
 export function createSimulatorPanel(doc: Document, control: SimulatorControl): SimulatorPanel {
   const style = doc.createElement('style')
-  style.textContent = CSS
+  style.textContent = SIMULATOR_CSS
   doc.head.appendChild(style)
 
   const bar = doc.createElement('div')
@@ -81,13 +103,77 @@ export function createSimulatorPanel(doc: Document, control: SimulatorControl): 
   pay.addEventListener('click', () => {
     control.payOutcome = MODES[(MODES.indexOf(control.payOutcome) + 1) % MODES.length]
   })
-  bar.append(back, pay)
+  // The keys float over the app: a grip folds them away (tap) or moves them (drag), so they never
+  // have to cover a control the person needs.
+  const win = doc.defaultView as Window
+  const grip = doc.createElement('button')
+  grip.type = 'button'
+  grip.className = 'sim-btn sim-grip'
+  grip.dataset.testid = 'sim-grip'
+  grip.title = '拖动可移动'
+  let place = readPlace(win)
+  const keep = () => {
+    try {
+      win.sessionStorage.setItem(BAR_KEY, JSON.stringify(place))
+    } catch {
+      // a browser without storage keeps the place until the page is left
+    }
+  }
+  const show = () => {
+    bar.classList.toggle('sim-bar--folded', place.folded)
+    grip.textContent = place.folded ? '模拟' : '收起'
+    grip.setAttribute('aria-expanded', String(!place.folded))
+    grip.setAttribute('aria-label', place.folded ? '展开模拟按键' : '收起模拟按键')
+    if (place.left !== undefined && place.top !== undefined) {
+      // kept inside the window, also after it became smaller
+      const left = Math.max(0, Math.min(place.left, win.innerWidth - bar.offsetWidth))
+      const top = Math.max(0, Math.min(place.top, win.innerHeight - bar.offsetHeight))
+      bar.style.left = left + 'px'
+      bar.style.top = top + 'px'
+      bar.style.right = 'auto'
+    }
+  }
+  let press: { x: number; y: number; left: number; top: number; moved: boolean } | null = null
+  grip.addEventListener('pointerdown', (e) => {
+    const r = bar.getBoundingClientRect()
+    press = { x: e.clientX, y: e.clientY, left: r.left, top: r.top, moved: false }
+    grip.setPointerCapture?.(e.pointerId)
+  })
+  grip.addEventListener('pointermove', (e) => {
+    if (!press) return
+    const dx = e.clientX - press.x
+    const dy = e.clientY - press.y
+    if (!press.moved && Math.hypot(dx, dy) < DRAG_PX) return
+    press.moved = true
+    place = { ...place, left: press.left + dx, top: press.top + dy }
+    show()
+  })
+  const release = () => {
+    if (press?.moved) keep()
+  }
+  grip.addEventListener('pointerup', release)
+  grip.addEventListener('pointercancel', () => {
+    release()
+    press = null
+  })
+  grip.addEventListener('click', () => {
+    // the click that ends a move is no tap
+    const moved = press?.moved === true
+    press = null
+    if (moved) return
+    place = { ...place, folded: !place.folded }
+    keep()
+    show()
+  })
+  // the grip below the keys, so that they stay where they always were
+  bar.append(back, pay, grip)
 
   const toasts = doc.createElement('div')
   toasts.className = 'sim-toasts'
   toasts.setAttribute('role', 'status')
   toasts.setAttribute('aria-live', 'polite')
   doc.body.append(bar, toasts)
+  show()
 
   return {
     toast(text) {

@@ -52,6 +52,48 @@ describe('bridge simulator', () => {
     expect(control.toasts).toEqual(['在按一下退出'])
   })
 
+  describe('its floating keys', () => {
+    afterEach(() => window.sessionStorage.clear())
+    const q = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement
+    const bar = () => document.querySelector('.sim-bar') as HTMLElement
+
+    it('fold away with a tap on the grip and come back with another; the fold is kept for the session', () => {
+      readySim()
+      expect(q('sim-grip').getAttribute('aria-expanded')).toBe('true')
+      q('sim-grip').click()
+      expect(bar().classList.contains('sim-bar--folded')).toBe(true)
+      expect(q('sim-grip').textContent).toBe('模拟')
+      expect(q('sim-grip').getAttribute('aria-expanded')).toBe('false')
+
+      document.body.innerHTML = ''
+      readySim()
+      expect(bar().classList.contains('sim-bar--folded')).toBe(true)
+      q('sim-grip').click()
+      expect(bar().classList.contains('sim-bar--folded')).toBe(false)
+      expect(q('sim-grip').textContent).toBe('收起')
+    })
+
+    it('move where the grip is dragged, without folding, and stay there on the next start', () => {
+      readySim()
+      const grip = q('sim-grip')
+      const at = (type: string, x: number, y: number) => grip.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true }))
+      at('pointerdown', 300, 300)
+      at('pointermove', 302, 301) // a shake is no move
+      expect(bar().style.top).toBe('')
+      at('pointermove', 100, 40)
+      at('pointerup', 100, 40)
+      grip.click()
+      expect(bar().classList.contains('sim-bar--folded')).toBe(false)
+      const moved = { left: bar().style.left, top: bar().style.top }
+      expect(moved.top).not.toBe('')
+      expect(bar().style.right).toBe('auto')
+
+      document.body.innerHTML = ''
+      readySim()
+      expect({ left: bar().style.left, top: bar().style.top }).toEqual(moved)
+    })
+  })
+
   describe('payment', () => {
     type Reply = { status: number; body: unknown } | 'network'
     function serviceAnswers(reply: Reply) {

@@ -109,8 +109,10 @@ describe('upload', () => {
   })
 
   it.each<[string, Route, string]>([
-    ['a picture too large: the service says why', () => json(413, { detail: '图片过大' }), 'alert:图片过大'],
-    ['no token: the service says why', () => json(401, { detail: '请先登录' }), 'alert:请先登录'],
+    ['a picture too large: the service says why after it', () => json(413, { detail: '图片过大' }), 'alert:上传失败：图片过大'],
+    ['no token: the service says why after it', () => json(401, { detail: '请先登录' }), 'alert:上传失败：请先登录'],
+    ['a refusal in the older reply shape', () => json(400, { results: { state: 0, message: '图片格式错误' } }), 'alert:上传失败：图片格式错误'],
+    ['a refusal without a reason', () => json(500, {}), 'alert:上传失败'],
     ['no answer at all', () => Promise.reject(new TypeError('network')), 'alert:上传失败'],
   ])('%s; the indicator goes off', async (_name, route, said) => {
     const { image, events } = setup(route)

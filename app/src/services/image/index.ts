@@ -54,11 +54,12 @@ export function uploadedUrl(reply: unknown): string {
   return typeof url === 'string' ? url : ''
 }
 
-function failureText(failure: FailedRequest): string {
+/** "上传失败", and after it the service's reason when it gave one. */
+export function failureText(failure: FailedRequest): string {
   const body = failure.responseJSON
-  if (isRecord(body) && typeof body.detail === 'string' && body.detail) return body.detail
   const message = isRecord(body) && isRecord(body.results) ? body.results.message : undefined
-  return typeof message === 'string' && message ? message : UPLOAD_FAILED
+  const reason = isRecord(body) && typeof body.detail === 'string' && body.detail ? body.detail : typeof message === 'string' ? message : ''
+  return reason && reason !== UPLOAD_FAILED ? `${UPLOAD_FAILED}：${reason}` : UPLOAD_FAILED
 }
 
 export interface ImageHost {

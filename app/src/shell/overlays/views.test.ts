@@ -77,6 +77,36 @@ describe('action sheet view', () => {
     ;[...root.querySelectorAll('button')].at(-1)!.click()
     expect(sheet.show).toBe(false)
   })
+
+  it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const sheet = createActionSheet()
+    mount(ActionSheetView, { sheet })
+    sheet.open([{ name: '相册', _fun: () => {} }, { name: '拍摄', _fun: () => {} }])
+    await nextTick()
+    await nextTick()
+    const focused = () => (document.activeElement as HTMLElement | null)?.textContent
+    expect(focused()).toBe('相册')
+    const key = (key: string, shiftKey = false) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+    key('Tab', true)
+    expect(focused()).toBe('取消')
+    key('Tab')
+    expect(focused()).toBe('相册')
+    key('Tab')
+    key('Tab')
+    expect(focused()).toBe('取消')
+    // focus that wanders behind the mask comes back
+    opener.focus()
+    expect(focused()).toBe('相册')
+    key('Escape')
+    await nextTick()
+    expect(sheet.show).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
 })
 
 describe('loading indicator in the document', () => {

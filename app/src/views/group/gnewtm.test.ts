@@ -57,6 +57,24 @@ describe('new topic', () => {
     expect((App.p.gnew as UnsentTopic).images).toBe('/media/aaaaaaaa.jpg;/media/bbbbbbbb.png')
   })
 
+  it('a tap on a picked picture offers its removal; removed, it is gone from the form and the unsent record', () => {
+    start()
+    App.p.gnew = undefined
+    const opened: { name: string; _fun: () => void }[][] = []
+    App.actions = { open: (b: { name: string; _fun: () => void }[]) => void opened.push(b), close: () => {} } as unknown as typeof App.actions
+    const form = createPage(pageType, { vas: '2' })
+    form.title = '标题'
+    form.formatImgs({ title: '标题', contents: '', label: 1, imgs: [] }, '/media/aaaaaaaa.jpg')
+    form.formatImgs({ title: '标题', contents: '', label: 1, imgs: form.imgs }, '/media/bbbbbbbb.jpg')
+    form.picMenu(0)
+    expect(opened[0].map((b) => b.name)).toEqual(['删除图片'])
+    opened[0][0]._fun()
+    expect(form.imgs).toEqual(['/media/bbbbbbbb.jpg'])
+    expect(form.images).toBe('/media/bbbbbbbb.jpg')
+    expect((App.p.gnew as UnsentTopic).imgs).toEqual(['/media/bbbbbbbb.jpg'])
+    expect(createPage(pageType, { vas: '2' }).imgs).toEqual(['/media/bbbbbbbb.jpg'])
+  })
+
   it('a refused upload says "上传失败" and changes nothing', () => {
     const { picks, events, loc } = start()
     App.p.gnew = { title: 'a', contents: '', imgs: ['/media/aaaaaaaa.jpg'], images: '/media/aaaaaaaa.jpg', label: 1 }
