@@ -14,7 +14,7 @@ import { OFFLINE_KEY } from '../../services/offline'
 import { pageType as uticket } from './uticket.vue'
 import { pageType as ureserve } from './ureserve.vue'
 import { pageType as utrain } from './utrain.vue'
-import { opensKept, usedAt } from './codes'
+import { opensKept, usedAt, usesLeft } from './codes'
 
 const saved = { ...App, config: { ...App.config }, p: { ...App.p } }
 const settle = () => new Promise((r) => setTimeout(r, 5))
@@ -143,11 +143,22 @@ describe('entry-code hand-over', () => {
 
   it.each([
     [{ state: 0, message: '该兑换码已于 2026-12-24 10:01:02 使用' }, '2026-12-24 10:01:02'],
+    [{ state: 0, message: '该兑换码的 10 次已用完，最后一次于 2026-12-24 10:01:02 使用', uses: 10, uses_left: 0 }, '2026-12-24 10:01:02'],
     [{ state: 0, message: '订单已取消' }, ''],
     [{ state: 1, message: 'BV已于X使用' }, ''],
     [undefined, ''],
   ])('the use time of %j is %j', (exchange, when) => {
     expect(usedAt(exchange)).toBe(when)
+  })
+
+  it.each([
+    [{ state: 1, message: 'BVA', uses: 10, uses_left: 7 }, '剩余 7 次'],
+    [{ state: 1, message: 'BVA', uses: 10, uses_left: 1 }, '剩余 1 次'],
+    [{ state: 1, message: 'BVA' }, ''],
+    [{ state: 1, message: 'BVA', uses: 1, uses_left: 1 }, ''],
+    [{ state: 0, message: '该兑换码的 10 次已用完，最后一次于 2026-12-24 10:01:02 使用', uses: 10, uses_left: 0 }, ''],
+  ])('the uses left of %j read %j', (exchange, shown) => {
+    expect(usesLeft(exchange)).toBe(shown)
   })
 })
 
