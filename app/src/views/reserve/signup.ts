@@ -1,6 +1,6 @@
 // The training sign-up: its participants, its body and its own reply rule.
 import { App } from '../../app'
-import { PAYTYPE_BALANCE, PAYTYPE_WXPAY, actionResults } from '../component/order'
+import { PAYTYPE_BALANCE, PAYTYPE_WXPAY, actionResults, balanceChanged } from '../component/order'
 import type { ClassChoice } from './rcultivate2.vue'
 
 export const SIGNUP_PATH = '/v1/training/reservation/'
@@ -53,6 +53,7 @@ export function applySignUpReply(reply: unknown, paytype: unknown, go: (hash: st
     return 'refused'
   }
   if (Number(paytype) === PAYTYPE_BALANCE) {
+    balanceChanged()
     go(MY_TRAINING)
     return 'paid'
   }
