@@ -4,7 +4,7 @@ import type { RequestRecord } from '../../services/api/types'
 import { asPageType, createPage, enterBegin, enterEnd, enterInDoc } from '../../shell/uview'
 import { setListHost } from '../../shell/list/host'
 import { headlessListHost } from '../../shell/testing/headless'
-import { memoryLocation, useLocation } from '../../shell/location'
+import { currentLocation, memoryLocation, useLocation } from '../../shell/location'
 import { NO_VENUE, centreToday, type ChosenVenue } from './booking'
 import * as rtennisx from './rtennisx.vue'
 
@@ -135,21 +135,24 @@ describe('goBuy', () => {
       time_range_reserved: 2,
       venue_sub: 12,
       date_reserved: '2030-01-02',
-      pcDes: '<p>硬地场</p><br/>[2030-01-02] 10:00 11:00',
+      pcDes: '<p>硬地场</p><br/>[2030-01-02] 10:00 11:00<br/>场地：B',
       upUrl: '/v1/venue/reservations/',
     })
     expect(App.p.yd).not.toHaveProperty('pcDes')
+    expect(currentLocation().hash()).toBe('#r/rorder')
   })
 
   it.each([
-    ['a taken range', true, 0, []],
-    ['a logged-out user', false, 1, ['confirm 请先登陆']],
-  ])('changes nothing for %s', (_, login, index, dialogs) => {
+    ['a taken range', true, 0, [], '#r/rtennisx/1'],
+    // the order screen opens all the same: its guard goes back and asks for the login
+    ['a logged-out user', false, 1, ['confirm 请先登陆'], '#r/rorder'],
+  ])('changes nothing in the purchase context for %s', (_, login, index, dialogs, hash) => {
     const page = ready()
     App.user = { ...App.user!, login } as never
     App.buyinfo = { pcDes: 'before' }
     page.goBuy(index)
     expect(App.buyinfo).toEqual({ pcDes: 'before' })
     expect(shown).toEqual(dialogs)
+    expect(currentLocation().hash()).toBe(hash)
   })
 })
