@@ -94,6 +94,20 @@ describe('the order screen guard', () => {
   })
 })
 
+describe('the order screen guard, the person gone on', () => {
+  it('does nothing more once the location has moved on before its step back (the login asked for meanwhile)', () => {
+    vi.useFakeTimers()
+    App.user = { login: false } as never
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {})
+    expect(orderGuard(true)).toBe(false)
+    location.hash = '#u/ulogin'
+    vi.advanceTimersByTime(1200)
+    expect(back).not.toHaveBeenCalled()
+    expect(log).toEqual([])
+    expect(location.hash).toBe('#u/ulogin')
+  })
+})
+
 describe('postOnce', () => {
   function service() {
     const sent: RequestRecord[] = []

@@ -81,7 +81,10 @@ export function applyOrderReply(reply: unknown, paytype: unknown): ReplyOutcome 
  */
 export function orderGuard(ready: boolean): boolean {
   if (ready && App.user?.login) return true
+  const here = typeof location === 'undefined' ? '' : location.hash
   setTimeout(() => {
+    // the person has moved on meanwhile (the booking screen's question took them to the login)
+    if (typeof location !== 'undefined' && location.hash !== here) return
     history.back()
     setTimeout(() => {
       // the alert goes with the move: it is read over the login screen
