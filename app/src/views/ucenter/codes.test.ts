@@ -113,14 +113,16 @@ describe('reservation list kinds', () => {
     expect(replaced).toEqual(['/#u/ureserve/' + kind])
   })
 
-  it('without a kind requests nothing, also after its entry transition', async () => {
+  // `#u/ureserve` opened cold or reloaded: as from the menu, never a blank screen that asks nothing
+  it('without a kind loads the venue bookings as from the menu, and once', async () => {
     const page = createPage(ureserve)
     enterBegin(page)
     enterInDoc(page)
     enterEnd(page)
     await settle()
-    expect(sent).toEqual([])
-    expect(page.list).toEqual([])
+    expect(page.kind).toBe('venue')
+    expect(sent.map(path)).toEqual(['/v1/venue/reservations/'])
+    expect(replaced).toEqual(['/#u/ureserve/venue'])
   })
 })
 
