@@ -99,6 +99,50 @@ describe('ticket list kinds', () => {
   })
 })
 
+describe('own lists without a login, or with one the service ended', () => {
+  it.each([
+    ['my tickets', () => createPage(uticket, { vas: 'swim' })],
+    ['my reservations', () => createPage(ureserve, { vas: 'venue' })],
+  ])('%s with nobody logged in and a network: no request, the screen asks for the login', async (_n, open) => {
+    store.removeItem('token')
+    App.user!.login = false
+    const page = open()
+    enterBegin(page)
+    enterInDoc(page)
+    enterEnd(page)
+    await settle()
+    expect(sent).toEqual([])
+    expect(page).toMatchObject({ needsLogin: true, offlineAt: 0, loadFailed: false })
+    expect(said).toEqual([])
+  })
+
+  it('a login the service refused (ended on another phone): "获取数据错误" and "登录已失效，请重新登录", leading to the login', async () => {
+    answer = () => json(401, { detail: '登录已失效，请重新登录' })
+    let asked: { msg: string; confirmTxt?: string; onConfirm?: () => void } | undefined
+    App.confirm = async (m, o) => ((asked = { msg: String(m), confirmTxt: o?.confirmTxt, onConfirm: o?.onConfirm }), false)
+    const page = createPage(ureserve, { vas: 'venue' })
+    enterBegin(page)
+    enterInDoc(page)
+    enterEnd(page)
+    await settle()
+    expect(page).toMatchObject({ loadFailed: true, cxSessionEnded: true, cxLoadState: 'failed', needsLogin: false })
+    expect(asked).toMatchObject({ msg: '获取数据错误<br/>登录已失效，请重新登录', confirmTxt: '重新登录' })
+    asked!.onConfirm!()
+    expect(loc.hash()).toBe('#u/ulogin')
+  })
+
+  it('any other failure says "获取数据错误" alone', async () => {
+    answer = () => json(500, { detail: '服务暂时不可用，请稍后再试' })
+    const page = createPage(ureserve, { vas: 'venue' })
+    enterBegin(page)
+    enterInDoc(page)
+    enterEnd(page)
+    await settle()
+    expect(page).toMatchObject({ loadFailed: true, cxSessionEnded: false })
+    expect(said).toEqual(['alert 获取数据错误'])
+  })
+})
+
 describe('reservation list kinds', () => {
   it.each([
     ['venue', 'venue', '/v1/venue/reservations/'],

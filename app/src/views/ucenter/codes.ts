@@ -84,6 +84,14 @@ export const ownList = {
       this.showKept()
       return
     }
+    // Nobody logged in on this phone: the list is the member's own, so the screen asks for the login.
+    if (!request && this.cxApi && !App.user?.token) {
+      this.needsLogin = true
+      this.loaded = false
+      this.list = []
+      return
+    }
+    this.needsLogin = false
     loadingOps.loadData.call(this, next as never, fields, request)
   },
   /** No further page offline: the kept copy is all there is. */
@@ -137,8 +145,13 @@ export interface OwnListFields {
   offlineAt: number
   loaded: boolean
   loadFailed: boolean
+  /** no login on this phone (and a network): the screen says a login is needed */
+  needsLogin: boolean
   showKept(): void
 }
 
+/** Shown instead of a member's own list while nobody is logged in. */
+export const LOGIN_NEEDED = '请先登陆'
+
 /** Display fields of every own list. */
-export const ownListData = () => ({ offlineAt: 0, loaded: false, loadFailed: false })
+export const ownListData = () => ({ offlineAt: 0, loaded: false, loadFailed: false, needsLogin: false })
