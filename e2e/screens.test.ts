@@ -1,7 +1,7 @@
 // Screens that were blank or said the wrong thing: my reservations opened cold, my tickets logged
 // out, a login ended elsewhere, a slow network, the step back after a deep link's login, the dining list.
 import { test, expect } from '@playwright/test'
-import { bookVenue, dialog, dialogText, newMember, shown, signIn } from './members'
+import { bookVenue, dialog, dialogText, holdRequests, newMember, shown, signIn } from './members'
 
 for (const [i, hash] of ['#u/ureserve', '#u/ureserve/venue'].entries()) {
   test(`"我的预定" opened cold at ${hash} or reloaded loads as from the menu`, async ({ page, request }) => {
@@ -48,4 +48,25 @@ test('a login ended on another phone: the list says "获取数据错误" and "�
   await expect(failed).toContainText('登录已失效，请重新登录')
   await failed.getByRole('link', { name: '重新登录' }).tap()
   await expect(page).toHaveURL(/#u\/ulogin$/)
+})
+
+test.describe('a slow network', () => {
+  for (const [hash, name, api, member] of [
+    ['#t/tswim', 'tswim', '**/v1/ticket/swim/list/**', false],
+    ['#r/rtrain/1', 'rtrain', '**/v1/coach/**', false],
+    ['#u/uticket', 'uticket', '**/v1/ticket/swim/reservations/**', true],
+    ['#u/uorder', 'uorder', '**/v1/entry/orders/**', true],
+  ] as const) {
+    test(`${hash} shows the list's skeleton under the loading indicator, then the list`, async ({ page, request }) => {
+      if (member) await signIn(page, await newMember(request))
+      await holdRequests(page, api, 'GET', 2500)
+      await page.goto('/' + hash)
+      const indicator = page.locator('.ov-loading-text')
+      await expect(indicator).toHaveText('Loading...')
+      const screen = shown(page, name)
+      await expect(screen.getByTestId('list-skeleton')).toBeVisible()
+      await expect(indicator).toHaveCount(0, { timeout: 10_000 })
+      await expect(screen.getByTestId('list-skeleton')).toHaveCount(0)
+    })
+  }
 })
