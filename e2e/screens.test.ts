@@ -1,7 +1,7 @@
 // Screens that were blank or said the wrong thing: my reservations opened cold, my tickets logged
 // out, a login ended elsewhere, a slow network, the step back after a deep link's login, the dining list.
 import { test, expect } from '@playwright/test'
-import { bookVenue, dialog, dialogText, holdRequests, newMember, shown, signIn } from './members'
+import { bookVenue, closeDialog, dialog, dialogText, holdRequests, logInOnScreen, newMember, shown, signIn } from './members'
 
 for (const [i, hash] of ['#u/ureserve', '#u/ureserve/venue'].entries()) {
   test(`"我的预定" opened cold at ${hash} or reloaded loads as from the menu`, async ({ page, request }) => {
@@ -69,4 +69,17 @@ test.describe('a slow network', () => {
       await expect(screen.getByTestId('list-skeleton')).toHaveCount(0)
     })
   }
+})
+
+test('in a plain browser, after the login a cold deep link asked for, one step back stays in the app', async ({ page, request }) => {
+  const m = await newMember(request)
+  await page.goto('/#u/usbase')
+  await expect(shown(page, 'ulogin')).toBeVisible()
+  await closeDialog(page)
+  await logInOnScreen(page, m.phone, m.password)
+  await expect(page).toHaveURL(/#u$/)
+  await expect(shown(page, 'uindex')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/\/#h$/)
+  await expect(shown(page, 'hindex')).toBeVisible()
 })
