@@ -2,7 +2,7 @@
 // screen their move opens, a card of ten visits at the gate, the total of a sign-up for several
 // participants, a full class, the ranges of today that have begun, and the court an order names.
 import { test, expect, type Page } from '@playwright/test'
-import { balanceOf, centreDate, closeDialog, credit, dialog, dialogText, newMember, placeOrder, shown, signIn } from './members'
+import { STAFF, balanceOf, centreDate, closeDialog, codesOf, credit, decodeShownCode, dialog, dialogText, logIn, newMember, openAs, placeOrder, shown, signIn } from './members'
 
 const balanceShown = (page: Page) => shown(page, 'upay').locator('.u-balance__sum')
 
@@ -167,4 +167,36 @@ test.describe('venue booking grid', () => {
     await expect(dialog(page).getByRole('button')).toHaveText('确定')
     await expect(shown(page, 'ulogin')).toBeVisible()
   })
+})
+
+test('a card of ten visits is admitted twice and shows 8 left in my tickets, on its code and at the gate', async ({ page, request, browser }) => {
+  const m = await newMember(request)
+  const swim = await (await request.get('/v1/ticket/swim/list/')).json()
+  const card = swim.results.find((t: { title: string }) => t.title === '游泳十次卡')
+  await placeOrder(request, m, '/v1/ticket/swim/reservations/', { ticket: card.pk, count: 1 })
+  const [code] = await codesOf(request, m, '/v1/ticket/swim/reservations/')
+
+  const staff = await logIn(request, STAFF.phone, STAFF.password)
+  const gate = await browser.newPage()
+  await openAs(gate, staff, '#u/ucheck')
+  const check = shown(gate, 'ucheck')
+  const result = check.getByTestId('check-result')
+  for (const left of [9, 8]) {
+    await check.getByPlaceholder('输入兑换码').fill(code)
+    await check.getByRole('button', { name: '核验' }).tap()
+    await expect(result).toContainText('可以入场')
+    await expect(result).toContainText(`剩余 ${left} 次`)
+  }
+  await gate.close()
+
+  await signIn(page, m)
+  await page.goto('/#u/uticket/swim')
+  const mine = shown(page, 'uticket').locator('.m-card').filter({ hasText: '游泳十次卡' })
+  await expect(mine.getByTestId('uses-left')).toHaveText('剩余 8 次')
+  await expect(mine).not.toContainText('已使用')
+  await page.waitForTimeout(350)
+  await mine.getByRole('button', { name: '详细兑换' }).tap()
+  await expect(page).toHaveURL(/#u\/uqrcode$/)
+  expect(await decodeShownCode(page)).toBe(code)
+  await expect(shown(page, 'uqrcode').getByTestId('code-uses')).toHaveText('剩余 8 次')
 })
