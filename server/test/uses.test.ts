@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helper.js'
 import { exchangeRecord } from '../src/routes/commerce/mine.js'
+import { entryUsesMigration } from '../src/commerce/uses.js'
 
 describe('cards of several visits', () => {
   let s: TestServer
@@ -90,5 +91,38 @@ describe('the entry-code record', () => {
     ['unpaid card', [0, null, null, 10, 0], { state: 0, message: '订单尚未支付，支付后即可查看兑换码' }],
   ] as const)('%s', (_, [status, code, usedAt, uses, usedCount], expected) => {
     expect(exchangeRecord(status, code, usedAt, uses, usedCount)).toEqual(expected)
+  })
+})
+
+// A database from before cards counted: a code used then must stay used, its check-in recorded.
+describe('the migration of codes from before', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({ seed: false })
+  })
+  afterAll(async () => s?.close())
+
+  it('counts a code used before as its one use, leaves an unused one open, and gives the demo card its ten uses', async () => {
+    const db = s.handle.db
+    // back to the tables as they were
+    await s.ddl('drop table entry_checkins')
+    for (const [table, column] of [['entry_codes', 'uses'], ['entry_codes', 'used_count'], ['tickets', 'uses']]) await s.ddl(`alter table ${table} drop column ${column}`)
+    const user = await db.insertInto('users').values({ phone_number: '13700000001', password_hash: '', nickname: 'a', avatar: '', height: '', weight: '', birthday: '', sex: '', datetime_created: '' }).returning('id').executeTakeFirstOrThrow()
+    const order = await db.insertInto('orders').values({ uuid: 'u1', user_id: user.id, category: 1, status: 1, title: 't', count: 1, total_fen: 0, paytype: 3, datetime_created: '', created_at: 1, paid_at: 1, cancelled_at: null } as never).returning('id').executeTakeFirstOrThrow()
+    const items = []
+    for (const n of [1, 2]) items.push(await db.insertInto('order_items').values({ order_id: order.id, kind: 'swim', item_id: 1, title: 't', contents: '', unit_fen: 0, count: 1 }).returning('id').executeTakeFirstOrThrow())
+    const at = Date.UTC(2026, 11, 24, 2, 0, 0)
+    const old = (code: string, item: number, usedAt: number | null) => ({ order_id: order.id, order_item_id: item, user_id: user.id, code, created_at: 1, used_at: usedAt, used_by: usedAt ? user.id : null })
+    await db.insertInto('entry_codes').values([old('BVUSED', items[0].id, at), old('BVOPEN', items[1].id, null)] as never).execute()
+    await db.insertInto('tickets').values([{ kind: 'swim', type: 1, title: '游泳十次卡', selling_price_fen: 1, original_price_fen: 1, contents: '', stock: null, sort: 0 }, { kind: 'swim', type: 1, title: '游泳单次票', selling_price_fen: 1, original_price_fen: 1, contents: '', stock: null, sort: 1 }] as never).execute()
+
+    await entryUsesMigration(s.dialect).up(db)
+
+    const codes = await db.selectFrom('entry_codes').select(['code', 'uses', 'used_count']).orderBy('code').execute()
+    expect(codes.map((c) => [c.code, Number(c.uses), Number(c.used_count)])).toEqual([['BVOPEN', 1, 0], ['BVUSED', 1, 1]])
+    const checkins = await db.selectFrom('entry_checkins').select(['use_no', 'at']).execute()
+    expect(checkins.map((c) => [Number(c.use_no), Number(c.at)])).toEqual([[1, at]])
+    const tickets = await db.selectFrom('tickets').select(['title', 'uses']).orderBy('sort').execute()
+    expect(tickets.map((t) => [t.title, Number(t.uses)])).toEqual([['游泳十次卡', 10], ['游泳单次票', 1]])
   })
 })
