@@ -110,7 +110,7 @@ describe('the migration of codes from before', () => {
     const user = await db.insertInto('users').values({ phone_number: '13700000001', password_hash: '', nickname: 'a', avatar: '', height: '', weight: '', birthday: '', sex: '', datetime_created: '' }).returning('id').executeTakeFirstOrThrow()
     const order = await db.insertInto('orders').values({ uuid: 'u1', user_id: user.id, category: 1, status: 1, title: 't', count: 1, total_fen: 0, paytype: 3, datetime_created: '', created_at: 1, paid_at: 1, cancelled_at: null } as never).returning('id').executeTakeFirstOrThrow()
     const items = []
-    for (const n of [1, 2]) items.push(await db.insertInto('order_items').values({ order_id: order.id, kind: 'swim', item_id: 1, title: 't', contents: '', unit_fen: 0, count: 1 }).returning('id').executeTakeFirstOrThrow())
+    for (let i = 0; i < 2; i++) items.push(await db.insertInto('order_items').values({ order_id: order.id, kind: 'swim', item_id: 1, title: 't', contents: '', unit_fen: 0, count: 1 }).returning('id').executeTakeFirstOrThrow())
     const at = Date.UTC(2026, 11, 24, 2, 0, 0)
     const old = (code: string, item: number, usedAt: number | null) => ({ order_id: order.id, order_item_id: item, user_id: user.id, code, created_at: 1, used_at: usedAt, used_by: usedAt ? user.id : null })
     await db.insertInto('entry_codes').values([old('BVUSED', items[0].id, at), old('BVOPEN', items[1].id, null)] as never).execute()
