@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../app'
 import type { RequestRecord } from '../../services/api/types'
 import { asPageType, createPage, enterBegin, enterEnd, enterInDoc } from '../../shell/uview'
@@ -113,6 +113,27 @@ describe('booking screen', () => {
     expect(page.missing).toBe(true)
     expect(shown).toEqual(['alert ' + NO_VENUE])
     expect(page.selectArr).toEqual([])
+  })
+})
+
+describe('ranges that begin', () => {
+  it('are marked past when the grid is drawn and as their start comes while the screen is open', () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(new Date('2030-01-02T09:59:30+08:00'))
+      const page = open()
+      answer('rangelist', rangeReply)
+      answer('/venue/reservations/', occupancy([]))
+      expect(page.selectArr.map((r) => r.past)).toEqual([true, true, false])
+      vi.advanceTimersByTime(60_000)
+      expect(page.selectArr.map((r) => r.past)).toEqual([true, true, true])
+      App.buyinfo = undefined
+      page.goBuy(2)
+      expect(App.buyinfo).toBeUndefined()
+      page.removeInit()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
