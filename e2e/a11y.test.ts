@@ -23,7 +23,8 @@ const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), process.e
  * chosen ticket, a class, an order, a picture). `member` screens belong to a logged-in member
  * (`'staff'`: to the centre's staff); logged out they are checked where the address or the taps
  * lead (`out`: the dialog open there, named `dialog` and saying `says`, over the screen `name` titled
- * `title` where that is another) or, where `out` is missing, not at all: no way leads there.
+ * `title` where that is another; `'screen'`: the screen itself, which says that a login is needed) or,
+ * where `out` is missing, not at all: no way leads there.
  */
 interface Screen {
   hash: string
@@ -31,7 +32,7 @@ interface Screen {
   title: string
   via?: (page: Page) => Promise<void>
   member?: true | 'staff'
-  out?: { dialog: string; says?: string; name?: string; title?: string }
+  out?: { dialog: string; says?: string; name?: string; title?: string } | 'screen'
 }
 
 /**
@@ -40,7 +41,7 @@ interface Screen {
  */
 const tap = (from: string, selector: string, to: string) => async (page: Page) => {
   await shown(page, from).locator(selector).first().tap()
-  await expect(shown(page, to).or(page.getByRole('dialog'))).toBeVisible()
+  await expect(shown(page, to).or(page.getByRole('dialog')).first()).toBeVisible()
 }
 const taps =
   (...ways: ((page: Page) => Promise<void>)[]) =>
@@ -73,7 +74,7 @@ const SCREENS: readonly Screen[] = [
   { hash: '#r', name: 'rindex', title: '预定' },
   { hash: '#r/rtennis/1', name: 'rtennis', title: '场地预定' },
   { hash: '#r/rtennis/1', name: 'rtennisx', title: '场地预定', via: tap('rtennis', 'li button', 'rtennisx') },
-  { hash: '#r/rtennis/1', name: 'rorder', title: '订单提交', member: true, via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', 'button.r-range:not([disabled])', 'rorder')), out: asksLogin('rtennisx', '场地预定') },
+  { hash: '#r/rtennis/1', name: 'rorder', title: '订单提交', member: true, via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', 'button.r-range:not([disabled])', 'rorder')), out: { dialog: '提示', says: '请先登陆', name: 'ulogin', title: '登录' } },
   { hash: '#r/rfood', name: 'rfood', title: '餐饮预定' },
   { hash: '#r/rtrain', name: 'rtrain', title: '教练列表' },
   { hash: '#r/rtrain', name: 'rtrainx', title: '教练列表', via: tap('rtrain', '.r-train__list > li a', 'rtrainx') },
@@ -97,11 +98,11 @@ const SCREENS: readonly Screen[] = [
   { hash: '#u/ufavorite', name: 'ufavorite', title: '我的收藏' },
   { hash: '#u/uabout', name: 'uabout', title: '版权协议' },
   { hash: '#u/uprivacy', name: 'uprivacy', title: '隐私政策' },
-  { hash: '#u/uticket', name: 'uticket', title: '我的票务', member: true, out: loadRefused },
+  { hash: '#u/uticket', name: 'uticket', title: '我的票务', member: true, out: 'screen' },
   { hash: '#u/uticket', name: 'uqrcode', title: '兑换', member: true, via: tap('uticket', '.m-card button.m-btn', 'uqrcode') },
   { hash: '#u/ureserve', name: 'ureserve', title: '我的预定', member: true },
-  { hash: '#u/ureserve/venue', name: 'ureserve', title: '我的预定', member: true, out: loadRefused },
-  { hash: '#u/utrain', name: 'utrain', title: '培训项目', member: true, out: loadRefused },
+  { hash: '#u/ureserve/venue', name: 'ureserve', title: '我的预定', member: true, out: 'screen' },
+  { hash: '#u/utrain', name: 'utrain', title: '培训项目', member: true, out: 'screen' },
   { hash: '#u/uorder', name: 'uorder', title: '我的订单', member: true, out: loadRefused },
   { hash: '#u/uorder/0', name: 'uorder', title: '我的订单', member: true },
   { hash: '#u/uorder/0', name: 'uorderpay', title: '我的订单', member: true, via: tap('uorder', 'button.u-order__btn--pay', 'uorderpay') },
@@ -231,7 +232,7 @@ async function smallControls(page: Page, s: Screen): Promise<unknown[]> {
 
 test.describe('axe, logged out', () => {
   for (const s of SCREENS.filter((screen) => !screen.member || screen.out)) {
-    const out = s.member ? s.out : undefined
+    const out = s.member && s.out !== 'screen' ? s.out : undefined
     const checks = out ? 'the dialog is named' : 'its heading has the focus; every control is at least 44 × 44 px'
     test(`${label(s)}: no serious or critical finding; the title names the screen, ${checks}`, async ({ page }) => {
       if (out) {

@@ -144,6 +144,8 @@ test.describe('venue booking', () => {
 
   test('a second tap on "购买并支付" while the order is in flight posts once', async ({ page, request }) => {
     const m = await logIn(request, DEMO.phone, DEMO.password)
+    // the phone's clock at the start of yesterday: the grid offers yesterday's ranges, which the service refuses
+    await page.clock.setFixedTime(new Date(`${centreDate(-1)}T00:00:00+08:00`))
     await openAs(page, m, '#r')
     await openVenue(page, centreDate(-1))
     const posts = await holdRequests(page, '**/v1/venue/reservations/**', 'POST', 600)
@@ -164,6 +166,8 @@ test.describe('venue booking', () => {
     const date = centreDate(6)
     await openVenue(page, date)
     await rangeRow(page, '11:00 12:00').tap()
+    // the order screen opens all the same, the question over it
+    await expect(page).toHaveURL(/#r\/rorder$/)
     await expect(dialog(page)).toContainText('请先登陆')
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect(page).toHaveURL(/#u\/ulogin$/)

@@ -190,8 +190,11 @@ test('an order screen opened directly goes back and asks for a login', async ({ 
   await page.goto('/#t')
   await expect(shown(page, 'tindex')).toBeVisible()
   await page.evaluate(() => (location.hash = '#t/torder'))
-  await expect(dialogText(page)).toHaveText('请先登陆', { timeout: 5000 })
   await expect(page).toHaveURL(/#t$/)
+  // the alert comes with the login screen and is read there
+  await expect(dialogText(page)).toHaveText('请先登陆', { timeout: 5000 })
+  await expect(page).toHaveURL(/#u\/ulogin$/)
+  await expect(shown(page, 'ulogin')).toBeVisible()
   await closeDialog(page)
   await expect(page).toHaveURL(/#u\/ulogin$/)
 })

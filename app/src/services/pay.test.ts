@@ -24,6 +24,10 @@ function host(withService: boolean) {
       o?.closed?.()
     },
     trace: (l: unknown) => log.push(`trace ${l}`),
+    ldUserinfo: (next: () => void) => {
+      log.push('profile')
+      next()
+    },
   }
   const moves: string[] = []
   const pay = createPay(app as never, (h) => moves.push(h))
@@ -48,6 +52,7 @@ describe('pay', () => {
       h.pay('{"prepayid":"x"}')
       expect(h.log).toEqual(['request wxpay {"prepayid":"x"}'])
       h.succeed({})
+      expect(h.log).toEqual(['request wxpay {"prepayid":"x"}', 'profile', 'loading false'])
       expect(h.moves).toEqual(['#u'])
       vi.advanceTimersByTime(600)
       expect(h.moves).toEqual(['#u', '#u/uorder'])
@@ -58,6 +63,7 @@ describe('pay', () => {
       expect(g.log).toContain('trace 支付失败：-2')
       expect(g.log).toContain('trace 失败说明：用户取消')
       expect(g.log).toContain(`alert ${PAY_UNFINISHED}`)
+      expect(g.log).not.toContain('profile')
       vi.advanceTimersByTime(600)
       expect(g.moves).toEqual(['#u', '#u/uorder'])
     } finally {

@@ -11,7 +11,7 @@ export const PAY_UNFINISHED = '您的付款未完成'
 
 export type PayFn = (statement: string, success?: (result: unknown) => void, failure?: (error: BridgeError) => void) => void
 
-type PayHost = Pick<AppObject, 'n' | 'loading' | 'warn' | 'alert' | 'trace'>
+type PayHost = Pick<AppObject, 'n' | 'loading' | 'warn' | 'alert' | 'trace'> & Partial<Pick<AppObject, 'ldUserinfo'>>
 
 let epoch = 0
 /** Counts the changes of the user's orders the app made (a post, a payment), so a kept order list knows it is stale. */
@@ -55,6 +55,8 @@ export function createPay(app: PayHost, go?: (hash: string) => void): PayFn {
       PAY_CHANNEL,
       (result) => {
         ordersChanged()
+        // a recharge changes the balance: the stored profile follows, as after a payment from the balance
+        app.ldUserinfo?.(() => {})
         ok(result)
       },
       fail,

@@ -16,6 +16,8 @@ export interface HashLocation {
   canGoBack(): boolean
   /** where the current entry stands in the history: higher after a new entry, lower after a step back */
   entryIndex(): number
+  /** rewrites the current entry's hash without a hash change (nothing is routed) */
+  mark?(hash: string): void
 }
 
 interface NavigationEntry {
@@ -94,6 +96,7 @@ export function browserLocation(win: Window = window): HashLocation {
     historyLength: () => win.history.length,
     canGoBack: entries.canGoBack,
     entryIndex: entries.index,
+    mark: (hash) => win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search + '#' + hash.replace(/^#/, '')),
   }
 }
 
@@ -130,6 +133,9 @@ export function memoryLocation(initialHash = ''): HashLocation & { entries: stri
     },
     canGoBack: () => loc.index > 0,
     entryIndex: () => loc.index,
+    mark(hash: string) {
+      loc.entries[loc.index] = norm(hash) || '#'
+    },
     back() {
       if (loc.index === 0) return
       loc.index--

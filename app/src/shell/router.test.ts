@@ -188,7 +188,9 @@ describe('step back without an earlier screen of the app', () => {
   })
 
   it.each([
-    ['a deep link to a child screen: its tab index takes its place', ['#u/ulogin'], ['#u'], 0],
+    // the home screen stands before it, so the browser's own back button stays in the app
+    ['a deep link to a child screen: its tab index takes its place, the home screen before it', ['#u/ulogin'], ['#h', '#u'], 1],
+    ['a tab index opened first: the home screen takes its place', ['#u'], ['#h'], 0],
     ['a screen of the app before: one step back', ['#h', '#h/hnews'], ['#h', '#h/hnews'], 0],
     ['the home screen first: stays', ['#h'], ['#h'], 0],
   ])('%s', async (_label, entries, after, index) => {

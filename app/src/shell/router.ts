@@ -205,8 +205,9 @@ export function fallbackRoute(hash: string): string | undefined {
 
 /**
  * One step back that never leaves the app: back in the history while the entry before is a screen
- * of this run; otherwise (a deep link, a reload, a login opened first) the current entry is replaced
- * by `fallbackRoute`.
+ * of this run; otherwise (a deep link, a reload, a login opened first) `fallbackRoute` takes the
+ * current entry's place. A tab index reached so gets the home screen before it, so that the next step
+ * back, also the browser's own button, which the app cannot steer, still lands in the app.
  */
 export function stepBack(loc: HashLocation): void {
   if (loc.canGoBack()) {
@@ -214,5 +215,10 @@ export function stepBack(loc: HashLocation): void {
     return
   }
   const to = fallbackRoute(loc.hash())
-  if (to !== undefined) loc.replace(to)
+  if (to === undefined) return
+  const before = fallbackRoute('#' + to)
+  if (before !== undefined && before !== to && loc.mark) {
+    loc.mark(before)
+    loc.setHash(to)
+  } else loc.replace(to)
 }

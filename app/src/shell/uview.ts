@@ -70,6 +70,8 @@ export interface Page {
   vScrollEndY: number
   /** where the page's full load stands; the list area shows "重试" after a failed one */
   cxLoadState: LoadState
+  /** the failed full load was refused for the login (401): the list area says so and leads to the login */
+  cxSessionEnded: boolean
 
   // display fields
   show: boolean
@@ -254,6 +256,7 @@ function baseFields() {
     vScrollStaY: 0,
     vScrollEndY: 0,
     cxLoadState: 'idle' as LoadState,
+    cxSessionEnded: false,
     cxDying: false,
     cxPhase: 'created' as PagePhase,
     cxScrollTops: {} as Record<string, number>,

@@ -209,9 +209,12 @@ async function completeOrder(tx: WriteTx, orderId: number, paytype: number, from
       const creditFen = Math.max(Number(option?.credit_fen ?? 0), Number(it.unit_fen))
       await credit(tx, { userId: order.user_id, fen: creditFen * it.count, reason: 'recharge', orderId, remark: it.title })
     } else {
+      // A ticket kind of several visits (a card of ten) admits that many times; everything else once.
+      const kind = it.kind === 'swim' || it.kind === 'general' ? await tx.selectFrom('tickets').select('uses').where('id', '=', it.item_id).executeTakeFirst() : undefined
+      const uses = Math.max(1, Number(kind?.uses ?? 1))
       await tx
         .insertInto('entry_codes')
-        .values({ order_id: orderId, order_item_id: it.id, user_id: order.user_id, code: newEntryCode(), created_at: now, used_at: null, used_by: null })
+        .values({ order_id: orderId, order_item_id: it.id, user_id: order.user_id, code: newEntryCode(), created_at: now, used_at: null, used_by: null, uses })
         .onConflict((oc) => oc.column('order_item_id').doNothing())
         .execute()
     }
@@ -478,13 +481,29 @@ export interface CheckinEntry {
 }
 
 export type CheckinResult =
-  | ({ state: 1; message: string } & CheckinEntry)
-  | { state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day'; used_at?: string; date_reserved?: string }
+  | ({ state: 1; message: string; uses: number; uses_left: number } & CheckinEntry)
+  | { state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day'; used_at?: string; date_reserved?: string; uses?: number; uses_left?: number }
   | null
 
 const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
 
-/** Marks an entry code used, once. Null when there is no such code. */
+/** The answer of an admission: a card of several visits says what is left, and when it was the last. */
+export function admittedMessage(title: string, count: number, uses: number, left: number): string {
+  const head = `验票成功：${title} × ${count}`
+  if (uses <= 1) return head
+  return left > 0 ? `${head}，剩余 ${left} 次` : `${head}，这是最后一次，次数已用完`
+}
+
+/** Why a code admits no more: a single ticket was used, a card's uses are all gone. */
+export function usedUpMessage(uses: number, when: string): string {
+  return uses <= 1 ? `该兑换码已于 ${when} 使用` : `该兑换码的 ${uses} 次已用完，最后一次于 ${when} 使用`
+}
+
+/**
+ * Admits an entry code once more: a single ticket once, a card of N visits N times, each check-in
+ * recorded. The count is raised under its own limit in one statement, so two scans of the last use
+ * admit once. Null when there is no such code.
+ */
 export async function checkIn(c: Commerce, staffId: number, code: string): Promise<CheckinResult> {
   return writeTx(c.handle, async (tx) => {
     const row = await tx
@@ -497,7 +516,7 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       .leftJoin('training_reservations as tr', 'tr.order_id', 'o.id')
       .leftJoin('training_classes as cl', 'cl.id', 'tr.class_id')
       .select([
-        'e.id as id', 'e.used_at as used_at', 'o.status as status', 'i.title as title', 'i.count as count', 'i.kind as kind',
+        'e.id as id', 'e.used_at as used_at', 'e.uses as uses', 'e.used_count as used_count', 'o.status as status', 'i.title as title', 'i.count as count', 'i.kind as kind',
         'u.nickname as nickname', 'u.phone_number as phone',
         'vr.date_reserved as venue_date', 'vr.time_range_id as venue_range', 'cr.date_reserved as coach_date', 'cr.time_range_id as coach_range',
         'cl.time_start as time_start', 'cl.time_end as time_end',
@@ -506,19 +525,29 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       .executeTakeFirst()
     if (!row) return null
     if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid' }
+    const uses = Math.max(1, Number(row.uses))
     const usedAnswer = (at: unknown) => {
       const when = localTime(new Date(Number(at)))
-      return { state: 0 as const, message: `该兑换码已于 ${when} 使用`, reason: 'used' as const, used_at: when }
+      return { state: 0 as const, message: usedUpMessage(uses, when), reason: 'used' as const, used_at: when, uses, uses_left: 0 }
     }
-    if (row.used_at !== null) return usedAnswer(row.used_at)
+    if (Number(row.used_count) >= uses) return usedAnswer(row.used_at)
     // A court or a coach is booked for one day: a scan on another day does not use the code up.
     const booked = row.venue_date ?? row.coach_date
     if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场`, reason: 'wrong_day', date_reserved: booked }
-    const r = await tx.updateTable('entry_codes').set({ used_at: Date.now(), used_by: staffId }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
-    if (!changed(r)) {
+    const now = Date.now()
+    const taken = await tx
+      .updateTable('entry_codes')
+      .set((eb) => ({ used_count: eb('used_count', '+', 1), used_at: now, used_by: staffId }))
+      .where('id', '=', row.id)
+      .where('used_count', '<', uses)
+      .returning('used_count')
+      .executeTakeFirst()
+    if (!taken) {
       const used = await tx.selectFrom('entry_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()
       return usedAnswer(used.used_at)
     }
+    const useNo = Number(taken.used_count)
+    await tx.insertInto('entry_checkins').values({ entry_code_id: row.id, staff_id: staffId, use_no: useNo, at: now }).execute()
     const range = row.venue_range ?? row.coach_range
     const entry: CheckinEntry = {
       title: row.title,
@@ -531,6 +560,7 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       time_start: row.time_start ?? '',
       time_end: row.time_end ?? '',
     }
-    return { state: 1, message: `验票成功：${row.title} × ${row.count}`, ...entry }
+    const left = uses - useNo
+    return { state: 1, message: admittedMessage(row.title, Number(row.count), uses, left), ...entry, uses, uses_left: left }
   })
 }

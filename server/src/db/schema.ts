@@ -65,6 +65,8 @@ export interface TicketTable {
   stock: number | null
   sold: Counter
   sort: Counter
+  /** Check-ins one bought ticket admits (a card of ten visits: 10). */
+  uses: ColumnType<number, number | undefined, number>
 }
 
 export interface CompetitionTable {
@@ -352,6 +354,19 @@ export interface EntryCodeTable {
   created_at: number
   used_at: number | null
   used_by: number | null
+  /** Check-ins the code admits, and how many it has admitted; `used_at` is the latest. */
+  uses: ColumnType<number, number | undefined, number>
+  used_count: ColumnType<number, number | undefined, number>
+}
+
+/** One admission by an entry code. */
+export interface EntryCheckinTable {
+  id: Id
+  entry_code_id: number
+  staff_id: number | null
+  /** which use of the code, from 1 */
+  use_no: number
+  at: number
 }
 
 /** One count of a limit (`limits.ts`): `name` is the limit and its key, the window ends at `expires_at`. */
@@ -392,4 +407,5 @@ export interface Database {
   training_members: TrainingMemberTable
   entry_codes: EntryCodeTable
   limit_counters: LimitCounterTable
+  entry_checkins: EntryCheckinTable
 }

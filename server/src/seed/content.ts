@@ -87,14 +87,14 @@ export function demoContent(now = new Date()) {
 
   const tickets = [
     { kind: 'swim', title: '游泳单次票', selling_price_fen: 3000, original_price_fen: 4000, contents: '当日有效，限一人一次入场，含淋浴。' },
-    { kind: 'swim', title: '游泳十次卡', selling_price_fen: 25000, original_price_fen: 40000, contents: '自购买之日起三个月内有效，每次限一人入场。' },
+    { kind: 'swim', title: '游泳十次卡', selling_price_fen: 25000, original_price_fen: 40000, contents: '自购买之日起三个月内有效，每次限一人入场。', uses: 10 },
     { kind: 'swim', title: '游泳月卡', selling_price_fen: 38000, original_price_fen: 50000, contents: '三十天内不限次数，限本人使用。' },
     { kind: 'swim', title: '儿童游泳票', selling_price_fen: 2000, original_price_fen: 3000, contents: '身高 1.4 米以下儿童适用，须家长陪同。' },
     { kind: 'swim', title: '夜场游泳票', selling_price_fen: 2500, original_price_fen: 3500, contents: '每日 19:00 后入场有效。' },
     { kind: 'general', title: '运动通用券 50 元', selling_price_fen: 4500, original_price_fen: 5000, contents: '可用于网球、羽毛球场地费及游泳票，不找零。' },
     { kind: 'general', title: '运动通用券 100 元', selling_price_fen: 8800, original_price_fen: 10000, contents: '可用于中心内所有运动项目，有效期一年。' },
     { kind: 'general', title: '停车通用券', selling_price_fen: 1000, original_price_fen: 1500, contents: '中心停车场单次停车四小时内有效。' },
-  ].map((t, i) => ({ ...t, type: 1, stock: null, sort: i }))
+  ].map((t, i) => ({ uses: 1, ...t, type: 1, stock: null, sort: i }))
 
   const competitions = [
     {

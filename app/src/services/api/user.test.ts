@@ -137,6 +137,33 @@ describe('user record', () => {
     expect([user.token, user.uid, user.info, user.login]).toEqual(['t', '3', { nickname: 'C' }, true])
   })
 
+  // A store full of kept lists refuses the new profile: the old one it still holds must not come
+  // back (the balance before a payment), in this run or after a reload.
+  it('a profile the full store refused is read as written, and the stale one is gone for the next start', () => {
+    const items = memoryStore({ token: 't', uid: '3', info: JSON.stringify({ balance: 330 }) })
+    let full = false
+    const storage: KeyValueStore = {
+      getItem: items.getItem,
+      setItem: (key, value) => {
+        if (full) throw new DOMException('full', 'QuotaExceededError')
+        items.setItem(key, value)
+      },
+      removeItem: items.removeItem,
+    }
+    const { user } = start(storage)
+    expect(user.info).toEqual({ balance: 330 })
+    full = true
+    user.info = { balance: 80 }
+    expect(user.info).toEqual({ balance: 80 })
+    expect(items.getItem('info')).toBeNull()
+    expect(start(storage).user.info).toEqual({})
+    full = false
+    user.info = { balance: 75 }
+    expect(items.getItem('info')).toBe(JSON.stringify({ balance: 75 }))
+    items.setItem('info', JSON.stringify({ balance: 70 }))
+    expect(user.info).toEqual({ balance: 70 })
+  })
+
   it('gives a fresh copy of the profile on each read', () => {
     const { user } = start(memoryStore())
     user.info = { avatar: 'old.jpg' }

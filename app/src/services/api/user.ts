@@ -25,7 +25,11 @@ export function createUser(app: AppObject, storage: KeyValueStore = hostStore())
   let rt = 'web'
   const v = app.v
 
+  // Keys whose last write the store refused (a full store): the value written holds for this run,
+  // never the older one the store still has, which a later read would otherwise bring back.
+  const unsaved = new Set<string>()
   const read = (key: string): string | null => {
+    if (unsaved.has(key)) return null
     try {
       return storage.getItem(key)
     } catch {
@@ -35,11 +39,20 @@ export function createUser(app: AppObject, storage: KeyValueStore = hostStore())
   const write = (key: string, value: string) => {
     try {
       storage.setItem(key, value)
+      unsaved.delete(key)
     } catch {
-      // a full or refused store: the value still holds for this run
+      // a full or refused store: the value still holds for this run, and the stale one goes, so that
+      // a reload starts from no value rather than the old one
+      unsaved.add(key)
+      try {
+        storage.removeItem(key)
+      } catch {
+        // nothing more to do
+      }
     }
   }
   const remove = (key: string) => {
+    unsaved.delete(key)
     try {
       storage.removeItem(key)
     } catch {

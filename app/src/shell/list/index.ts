@@ -1,6 +1,7 @@
 // List loading and scroll gestures of the page base.
 export { listBase } from './base'
 export { default as ListArea } from './ListArea.vue'
+export { default as ListSkeleton } from './ListSkeleton.vue'
 export { default as ServiceMarkup } from './ServiceMarkup.vue'
 export { listHost, setListHost } from './host'
 export { listAddress, scrollerOf } from './loading'

@@ -6,7 +6,8 @@ import type { FailedRequest, RequestRecord } from '../../services/api/types'
 import { nextStep } from '../step'
 import { listHost } from './host'
 import { covered, isFirstPage, nextPage } from './paging'
-import { FOOTER, LOAD_ERROR, MEASURE_DELAY_MS, REPLY_FORMAT_ERROR } from './texts'
+import { FOOTER, LOAD_ERROR, LOGIN_ROUTE, MEASURE_DELAY_MS, RELOGIN, REPLY_FORMAT_ERROR, SESSION_ENDED } from './texts'
+import { currentLocation } from '../location'
 import type { HeldLoad, ListPage, Scroller } from './types'
 import { attachHandlers } from './gestures'
 
@@ -48,6 +49,7 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
       applyReply(page, reply)
       if (full) {
         page.cxLoadState = 'done'
+        page.cxSessionEnded = false
         failed.delete(page)
       }
       nextStep(() => page._cxNextTick())
@@ -73,6 +75,7 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
     }
     if (full) {
       page.cxLoadState = 'failed'
+      page.cxSessionEnded = failure?.status === 401
       for (const p of failed) if (p.cxPhase === 'gone') failed.delete(p)
       failed.add(page)
       watchOnline()
@@ -81,7 +84,7 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
       page.cxLoadDataError(failure)
     } finally {
       App.loading?.(false)
-      if (!page._cxQuiet) App.alert?.(LOAD_ERROR)
+      if (!page._cxQuiet) loadFailedDialog(failure)
     }
   }
   const request: RequestRecord = {
@@ -92,6 +95,28 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
     error: (failure: FailedRequest) => whenEntered(page, held, () => error(failure)),
   }
   void App.upData?.(request)
+}
+
+/**
+ * "获取数据错误"; a refused login (401: ended on another phone, expired) says so beside it and leads
+ * to the login screen.
+ */
+export function loadFailedDialog(failure: FailedRequest | undefined): void {
+  if (failure?.status !== 401) {
+    App.alert?.(LOAD_ERROR)
+    return
+  }
+  void App.confirm?.(LOAD_ERROR + '<br/>' + sessionText(failure), {
+    confirmTxt: RELOGIN,
+    onConfirm: () => currentLocation().setHash(LOGIN_ROUTE),
+  })
+}
+
+/** The service's own words for a refused login when it sends them, else the app's. */
+function sessionText(failure: FailedRequest): string {
+  const body = failure.responseJSON as { detail?: unknown } | undefined
+  const detail = body && typeof body.detail === 'string' ? body.detail.trim() : ''
+  return detail && !/[<>&]/.test(detail) ? detail : SESSION_ENDED
 }
 
 function applyReply(page: ListPage, reply: unknown): void {

@@ -208,6 +208,74 @@ describe('a route change', () => {
     expect(sheet.show).toBe(false)
   })
 
+  // A dialog that goes with a move: "支付成功", one step back, then the paid orders; a message,
+  // then one step back once the profile is reloaded. Each route change is seen as the view sees it.
+  describe('carried along with a move', () => {
+    const route = async (loc: ReturnType<typeof memoryLocation>, h: Host) => {
+      await step()
+      h.at.routeChanged(loc.hash())
+    }
+
+    it('stays open over the step back and the screen it lands on, and closes when that screen is left', async () => {
+      const loc = memoryLocation('#u/uorder')
+      useLocation(loc)
+      loc.setHash('#u/uorderpay/7')
+      const h = host()
+      const closed = vi.fn()
+      h.warn('支付成功', { closed })
+      h.at.carry('u/uorder/1')
+      loc.back()
+      await route(loc, h)
+      expect(h.at.type).toBe('warn')
+      loc.setHash('#u/uorder/1')
+      await route(loc, h)
+      expect(h.at.type).toBe('warn')
+      await step()
+      expect(h.at.type).toBe('warn')
+      loc.setHash('#u/uorderpay/8')
+      await route(loc, h)
+      expect(h.at.type).toBe('')
+      expect(closed).not.toHaveBeenCalled()
+    })
+
+    it('without a target it lands with the first change, and a later step back closes it', async () => {
+      const loc = memoryLocation('#u')
+      useLocation(loc)
+      loc.setHash('#u/upay')
+      loc.setHash('#u/upay2')
+      const h = host()
+      h.alert('支付成功')
+      await step()
+      h.at.carry()
+      loc.back()
+      await route(loc, h)
+      expect([loc.hash(), h.at.type]).toEqual(['#u/upay', 'alert'])
+      loc.back()
+      await route(loc, h)
+      expect(h.at.type).toBe('')
+    })
+
+    it('a dialog opened after the carry call is not carried', async () => {
+      const loc = memoryLocation('#h')
+      useLocation(loc)
+      loc.setHash('#h/hnews')
+      const h = host()
+      h.alert('第一个')
+      h.at.carry('#h/newx')
+      h.alert('第二个')
+      await step()
+      loc.back()
+      await route(loc, h)
+      expect(h.at.type).toBe('')
+    })
+
+    it('does nothing with no dialog shown', () => {
+      const h = host()
+      h.at.carry('u/uorder/1')
+      expect(h.at.type).toBe('')
+    })
+  })
+
   it('answers an open confirm with false and leaves the next dialog alone', async () => {
     const loc = memoryLocation('#h/hnews')
     useLocation(loc)

@@ -29,6 +29,9 @@ export function createDialogLayer(): DialogLayer {
   // The history entry it was opened on: a step back from it, even before the opening task is over
   // (a busy phone may run that late), is the person leaving, never the opener's own move.
   let openedOn: number | undefined
+  // A dialog that goes along with a move its opener has started (`carry`): it stays open over the
+  // route changes of that move until it lands on `target` (the first change when there is none).
+  let carried: { target: string | undefined } | undefined
   // The answer of the dialog shown: true only from the confirm button; closing or replacing gives false.
   let answer: ((yes: boolean) => void) | undefined
   const settle = (yes: boolean) => {
@@ -50,11 +53,12 @@ export function createDialogLayer(): DialogLayer {
       generation++
       pendingClose = -1
       route = undefined
+      carried = undefined
       openedOn = currentEntryIndex()
       const opened = generation
       setTimeout(() => {
         // A step back already taken is the person leaving, even when its hashchange comes later.
-        if (generation === opened && !steppedBack(openedOn)) route = currentHash()
+        if (generation === opened && !carried && !steppedBack(openedOn)) route = currentHash()
       }, 0)
       layer.closed = noop
       if (options && typeof options === 'object') {
@@ -87,8 +91,23 @@ export function createDialogLayer(): DialogLayer {
       })
     },
 
+    carry(target?: string) {
+      if (!layer.type) return
+      carried = { target: target === undefined ? undefined : '#' + target.replace(/^#/, '') }
+      route = undefined
+    },
+
     routeChanged(hash: string) {
-      if (!layer.type || route === hash) return
+      if (!layer.type) return
+      if (carried) {
+        if (carried.target !== undefined && hash !== carried.target) return
+        // Landed: from now on it belongs to the screen the move opened.
+        carried = undefined
+        route = hash
+        openedOn = currentEntryIndex()
+        return
+      }
+      if (route === hash) return
       if (route === undefined && !steppedBack(openedOn)) return
       // The screen it spoke for is gone: no `closed`, which would act on the screen the person left.
       layer.closed = noop

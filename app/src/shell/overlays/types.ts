@@ -42,6 +42,12 @@ export interface DialogLayer {
    * A dialog opened in the same step as the change belongs to the new route and stays.
    */
   routeChanged(hash: string): void
+  /**
+   * The dialog shown goes along with the move its opener starts now (a step back, then `target`):
+   * it stays open over the route changes of that move and belongs to the screen it lands on (the
+   * one of the first change when no target is given). Nothing happens when no dialog is shown.
+   */
+  carry(target?: string): void
   [field: string]: unknown
 }
 

@@ -42,14 +42,23 @@ describe('the reply rule of an order post', () => {
   ])('%s', (_name, reply, paytype, outcome, shown) => {
     expect(applyOrderReply(reply, paytype)).toBe(outcome)
     expect(log).toEqual(shown)
-    expect(location.hash).toBe('#t/torder')
+    expect(location.hash).toBe(outcome === 'paid' ? '#' + PAID_ORDERS : '#t/torder')
   })
 
-  it('a balance order opens the paid orders only once its alert is closed', () => {
-    applyOrderReply({ results: { state: 1, message: '支付成功' } }, 3)
-    expect(location.hash).toBe('#t/torder')
-    closeAlert?.()
-    expect(location.hash).toBe('#' + PAID_ORDERS)
+  it('a balance order opens the paid orders at once, its alert opened in the same step and still open, and reloads the profile', () => {
+    const reload = vi.fn()
+    App.ldUserinfo = reload
+    try {
+      applyOrderReply({ results: { state: 1, message: '支付成功' } }, 3)
+      expect(location.hash).toBe('#' + PAID_ORDERS)
+      expect(log).toEqual(['alert 支付成功'])
+      expect(closeAlert).toBeUndefined()
+      expect(reload).toHaveBeenCalledTimes(1)
+      applyOrderReply({ results: { state: 0, message: '余额不足' } }, 3)
+      expect(reload).toHaveBeenCalledTimes(1)
+    } finally {
+      App.ldUserinfo = undefined
+    }
   })
 })
 
@@ -66,7 +75,7 @@ describe('the order screen guard', () => {
   it.each([
     ['no item chosen', true, false],
     ['logged out', false, true],
-  ])('%s: back after 600 ms, "请先登陆" 600 ms later, the login when it is closed', (_n, login, ready) => {
+  ])('%s: back after 600 ms, "请先登陆" 600 ms later together with the login', (_n, login, ready) => {
     vi.useFakeTimers()
     App.user = { login } as never
     const back = vi.spyOn(history, 'back').mockImplementation(() => {})
@@ -77,10 +86,24 @@ describe('the order screen guard', () => {
     expect(back).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(599)
     expect(log).toEqual([])
+    expect(location.hash).toBe('#t/torder')
     vi.advanceTimersByTime(1)
     expect(log).toEqual(['alert ' + PLEASE_LOGIN])
-    expect(location.hash).toBe('#t/torder')
-    closeAlert?.()
+    expect(closeAlert).toBeUndefined()
+    expect(location.hash).toBe('#u/ulogin')
+  })
+})
+
+describe('the order screen guard, the person gone on', () => {
+  it('does nothing more once the location has moved on before its step back (the login asked for meanwhile)', () => {
+    vi.useFakeTimers()
+    App.user = { login: false } as never
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {})
+    expect(orderGuard(true)).toBe(false)
+    location.hash = '#u/ulogin'
+    vi.advanceTimersByTime(1200)
+    expect(back).not.toHaveBeenCalled()
+    expect(log).toEqual([])
     expect(location.hash).toBe('#u/ulogin')
   })
 })

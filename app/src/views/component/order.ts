@@ -39,6 +39,11 @@ const go = (hash: string) => {
   if (typeof location !== 'undefined') location.hash = hash
 }
 
+/** The balance has changed here (an order paid from it): the stored profile, which shows it, is loaded again. */
+export function balanceChanged(): void {
+  App.ldUserinfo?.(() => {})
+}
+
 /** `state` and `message` of an action reply's `results`. */
 export function actionResults(reply: unknown): { state: unknown; message: unknown } {
   const results = isRecord(reply) ? reply.results : undefined
@@ -60,8 +65,10 @@ export function applyOrderReply(reply: unknown, paytype: unknown): ReplyOutcome 
     return 'pay'
   }
   if (state === 1 && Number(paytype) === PAYTYPE_BALANCE) {
-    // The move waits for the alert: a dialog is closed by the next route change.
-    App.alert?.(messageText(message, ''), { closed: () => go(PAID_ORDERS) })
+    // Opened in the task that moves on, the alert belongs to the paid orders and is read there.
+    App.alert?.(messageText(message, ''))
+    balanceChanged()
+    go(PAID_ORDERS)
     return 'paid'
   }
   App.alert?.(messageText(message, ORDER_REFUSED))
@@ -74,18 +81,27 @@ export function applyOrderReply(reply: unknown, paytype: unknown): ReplyOutcome 
  */
 export function orderGuard(ready: boolean): boolean {
   if (ready && App.user?.login) return true
+  const here = typeof location === 'undefined' ? '' : location.hash
   setTimeout(() => {
+    // the person has moved on meanwhile (the booking screen's question took them to the login)
+    if (typeof location !== 'undefined' && location.hash !== here) return
     history.back()
-    setTimeout(() => App.alert?.(PLEASE_LOGIN, { closed: () => go('u/ulogin') }), ORDER_GUARD_MS)
+    setTimeout(() => {
+      // the alert goes with the move: it is read over the login screen
+      App.alert?.(PLEASE_LOGIN)
+      go('u/ulogin')
+    }, ORDER_GUARD_MS)
   }, ORDER_GUARD_MS)
   return false
 }
 
 /**
  * Leaves a screen one step back, then opens `hash` once the step has landed (or after the guard's
- * step time, when the history had nothing to go back to).
+ * step time, when the history had nothing to go back to). A dialog shown when it starts goes along
+ * and is read over `hash`.
  */
 export function leaveTo(page: { goBack(): void }, hash: string): void {
+  App.at?.carry(hash)
   let done = false
   const open = () => {
     if (done) return

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bookingDescription, buildGrid, centreToday, markGrid } from './booking'
+import { bookingDescription, buildGrid, centreNow, centreToday, markGrid, rangeBegun } from './booking'
 
 const names = ['08:00 09:00', '09:00 10:00', '10:00 11:00', '11:00 12:00', '12:00 13:00', '13:00 14:00', '14:00 16:00', '15:00 17:00', '16:00 18:00', '17:00 19:00', '18:00 20:00']
 const rangeReply = (n: number) => ({ count: 1, results: [{ range_list: names.slice(0, n).map((name, id) => ({ time_range_reserved: id, name })) }] })
@@ -51,6 +51,31 @@ describe('taken marks: ranges × reservations × chosen part', () => {
   })
 })
 
+describe('ranges that have begun', () => {
+  it.each([
+    ['a range of today that began an hour ago', '2026-12-24', '21:00 22:00', '2026-12-24 22:48', true],
+    ['the range running now', '2026-12-24', '22:00 23:00', '2026-12-24 22:48', true],
+    ['a range starting this minute', '2026-12-24', '22:48 23:00', '2026-12-24 22:48', true],
+    ['a range of today still to come', '2026-12-24', '08:00 09:00', '2026-12-24 07:59', false],
+    ['a range of tomorrow', '2026-12-25', '08:00 09:00', '2026-12-24 22:48', false],
+    ['a range of a past day', '2026-12-23', '20:00 21:00', '2026-12-24 08:00', true],
+    ['a range without a time in its name, today', '2026-12-24', '全天', '2026-12-24 22:48', false],
+  ])('%s: %s %s at %s', (_, date, name, now, begun) => {
+    expect(rangeBegun(date, name, now)).toBe(begun)
+  })
+
+  it('the centre time is China time', () => {
+    expect(centreNow(new Date('2026-12-24T14:48:10Z'))).toBe('2026-12-24 22:48')
+    expect(centreNow(new Date('2026-12-24T16:05:00Z'))).toBe('2026-12-25 00:05')
+  })
+
+  it('the grid marks what has begun besides what is taken', () => {
+    const marked = markGrid(grid, [{ time_range_reserved: 3, venue: 1, venue_sub: 11 }], 1, 11, (r) => rangeBegun('2026-12-24', r.name, '2026-12-24 10:30'))
+    expect(marked.filter((r) => r.past).map((r) => r.time_range_reserved)).toEqual([0, 1, 2])
+    expect(marked.filter((r) => r.valid).map((r) => r.time_range_reserved)).toEqual([3])
+  })
+})
+
 describe('booking texts', () => {
   it.each([
     ['2026-12-24T15:59:59Z', '2026-12-24'],
@@ -62,5 +87,10 @@ describe('booking texts', () => {
 
   it('describes a booking as the venue text, a line break, the date in brackets and the range', () => {
     expect(bookingDescription('<p>硬地</p>', '2030-01-02', '18:00 20:00')).toBe('<p>硬地</p><br/>[2030-01-02] 18:00 20:00')
+  })
+
+  it('names the part (court) chosen on a line of its own, as plain text', () => {
+    expect(bookingDescription('<p>硬地</p>', '2030-01-02', '18:00 20:00', '2号场')).toBe('<p>硬地</p><br/>[2030-01-02] 18:00 20:00<br/>场地：2号场')
+    expect(bookingDescription('', '2030-01-02', '18:00 20:00', 'A<b>&')).toBe('<br/>[2030-01-02] 18:00 20:00<br/>场地：A&lt;b&gt;&amp;')
   })
 })

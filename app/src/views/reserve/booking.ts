@@ -47,6 +47,23 @@ export function centreToday(now: Date = new Date()): string {
   return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
+/** The centre's date and time of day, "YYYY-MM-DD HH:MM" (China time). */
+export function centreNow(now: Date = new Date()): string {
+  return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/**
+ * Whether a range of `date` (named by its start and end, "08:00 09:00") has begun at `now` (the
+ * centre's "YYYY-MM-DD HH:MM"): every range of a past day, those of today from their start on.
+ * The service refuses those bookings; the grid marks them so nobody gets as far as paying.
+ */
+export function rangeBegun(date: string, rangeName: string, now: string = centreNow()): boolean {
+  const today = now.slice(0, 10)
+  const start = /^(\d{2}):(\d{2})/.exec(rangeName)
+  if (!start || date !== today) return date < today
+  return `${start[1]}:${start[2]}` <= now.slice(11, 16)
+}
+
 /** One row of the range grid. */
 export interface GridRange {
   name: string
@@ -54,6 +71,8 @@ export interface GridRange {
   /** taken for the shown venue and the chosen part */
   valid: boolean
   selling_price: unknown
+  /** begun already (a range of today before now): not bookable */
+  past?: boolean
 }
 
 /** An occupancy entry of the service: a range that a booking makes unavailable on one part. */
@@ -83,12 +102,14 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !=
  * The grid with its taken marks: a range is taken when an entry of the date names it for this
  * venue and this part. Entries of other venues or parts leave it free.
  */
-export function markGrid(grid: readonly GridRange[], entries: readonly unknown[], venue: unknown, part: unknown): GridRange[] {
+export function markGrid(grid: readonly GridRange[], entries: readonly unknown[], venue: unknown, part: unknown, pastOf?: (r: GridRange) => boolean): GridRange[] {
   const taken = entries.filter(isRecord).filter((e: Occupancy) => sameId(e.venue, venue) && sameId(e.venue_sub, part))
-  return grid.map((r) => ({ ...r, valid: taken.some((e) => sameId(e.time_range_reserved, r.time_range_reserved)) }))
+  return grid.map((r) => ({ ...r, valid: taken.some((e) => sameId(e.time_range_reserved, r.time_range_reserved)), past: pastOf ? pastOf(r) : false }))
 }
 
-/** The order screen's description of a booking: the venue's text, then the date and the range. */
-export function bookingDescription(content: unknown, date: string, rangeName: string): string {
-  return String(content ?? '') + '<br/>[' + date + '] ' + rangeName
+const plain = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The order screen's description of a booking: the venue's text, then the date and the range, then the part (court) chosen. */
+export function bookingDescription(content: unknown, date: string, rangeName: string, partName = ''): string {
+  return String(content ?? '') + '<br/>[' + date + '] ' + rangeName + (partName ? '<br/>场地：' + plain(partName) : '')
 }

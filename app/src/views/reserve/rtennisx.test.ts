@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../app'
 import type { RequestRecord } from '../../services/api/types'
 import { asPageType, createPage, enterBegin, enterEnd, enterInDoc } from '../../shell/uview'
 import { setListHost } from '../../shell/list/host'
 import { headlessListHost } from '../../shell/testing/headless'
-import { memoryLocation, useLocation } from '../../shell/location'
+import { currentLocation, memoryLocation, useLocation } from '../../shell/location'
 import { NO_VENUE, centreToday, type ChosenVenue } from './booking'
 import * as rtennisx from './rtennisx.vue'
 
@@ -116,6 +116,27 @@ describe('booking screen', () => {
   })
 })
 
+describe('ranges that begin', () => {
+  it('are marked past when the grid is drawn and as their start comes while the screen is open', () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(new Date('2030-01-02T09:59:30+08:00'))
+      const page = open()
+      answer('rangelist', rangeReply)
+      answer('/venue/reservations/', occupancy([]))
+      expect(page.selectArr.map((r) => r.past)).toEqual([true, true, false])
+      vi.advanceTimersByTime(60_000)
+      expect(page.selectArr.map((r) => r.past)).toEqual([true, true, true])
+      App.buyinfo = undefined
+      page.goBuy(2)
+      expect(App.buyinfo).toBeUndefined()
+      page.removeInit()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('goBuy', () => {
   function ready() {
     const page = open()
@@ -135,21 +156,24 @@ describe('goBuy', () => {
       time_range_reserved: 2,
       venue_sub: 12,
       date_reserved: '2030-01-02',
-      pcDes: '<p>硬地场</p><br/>[2030-01-02] 10:00 11:00',
+      pcDes: '<p>硬地场</p><br/>[2030-01-02] 10:00 11:00<br/>场地：B',
       upUrl: '/v1/venue/reservations/',
     })
     expect(App.p.yd).not.toHaveProperty('pcDes')
+    expect(currentLocation().hash()).toBe('#r/rorder')
   })
 
   it.each([
-    ['a taken range', true, 0, []],
-    ['a logged-out user', false, 1, ['confirm 请先登陆']],
-  ])('changes nothing for %s', (_, login, index, dialogs) => {
+    ['a taken range', true, 0, [], '#r/rtennisx/1'],
+    // the order screen opens all the same: its guard goes back and asks for the login
+    ['a logged-out user', false, 1, ['confirm 请先登陆'], '#r/rorder'],
+  ])('changes nothing in the purchase context for %s', (_, login, index, dialogs, hash) => {
     const page = ready()
     App.user = { ...App.user!, login } as never
     App.buyinfo = { pcDes: 'before' }
     page.goBuy(index)
     expect(App.buyinfo).toEqual({ pcDes: 'before' })
     expect(shown).toEqual(dialogs)
+    expect(currentLocation().hash()).toBe(hash)
   })
 })

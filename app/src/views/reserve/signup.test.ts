@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { App } from '../../app'
-import { applySignUpReply, newParticipant, signUpBody, SIGNUP_REFUSED } from './signup'
+import { applySignUpReply, newParticipant, placesLeft, signUpBody, signUpTotal, SIGNUP_REFUSED } from './signup'
 
 afterEach(() => {
   App.warn = undefined
@@ -17,6 +17,33 @@ describe('sign-up body', () => {
     expect(body.member_set_write.map((m) => Object.keys(m).join())).toEqual(Array(3).fill('name,phone,age,sex,school,classroom'))
     expect(body.member_set_write.map((m) => m.name)).toEqual(['张三', '李四', ''])
     expect(body.member_set_write[2].sex).toBe(0)
+  })
+})
+
+describe('what a sign-up costs and where it has room', () => {
+  it.each([
+    [1380, 1, '1380'],
+    [1380, 2, '2760'],
+    ['1380.00', 3, '4140'],
+    [0.1, 3, '0.3'],
+    [19.99, 2, '39.98'],
+    ['', 2, ''],
+    [undefined, 2, ''],
+    ['abc', 2, ''],
+  ] as const)('the price %j for %i participants: %j', (price, n, total) => {
+    expect(signUpTotal(price, n)).toBe(total)
+  })
+
+  it.each([
+    [{ reservation_count: 12 }, 12, 0],
+    [{ reservation_count: 13 }, 12, 0],
+    [{ reservation_count: 11 }, '12', 1],
+    [{}, 12, 12],
+    [{ reservation_count: 3 }, '', Infinity],
+    [{ reservation_count: 3 }, 0, Infinity],
+    [undefined, 12, Infinity],
+  ] as const)('a class %j of a course of %j has %d places left', (cls, size, left) => {
+    expect(placesLeft(cls, size)).toBe(left)
   })
 })
 

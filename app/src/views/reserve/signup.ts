@@ -1,6 +1,6 @@
 // The training sign-up: its participants, its body and its own reply rule.
 import { App } from '../../app'
-import { PAYTYPE_BALANCE, PAYTYPE_WXPAY, actionResults } from '../component/order'
+import { PAYTYPE_BALANCE, PAYTYPE_WXPAY, actionResults, balanceChanged } from '../component/order'
 import type { ClassChoice } from './rcultivate2.vue'
 
 export const SIGNUP_PATH = '/v1/training/reservation/'
@@ -23,6 +23,23 @@ export const SEXES = [
   { value: 1, label: '男' },
   { value: 2, label: '女' },
 ] as const
+
+/** Refused when a class has no place left, as the service says it. */
+export const CLASS_FULL = '该班次人数已满'
+
+/** The places a class has left, or Infinity when its course names no limit. */
+export function placesLeft(cls: { reservation_count?: unknown } | undefined, size: unknown): number {
+  const limit = Number(size)
+  if (!cls || !Number.isFinite(limit) || limit <= 0) return Infinity
+  return Math.max(0, limit - (Number(cls.reservation_count) || 0))
+}
+
+/** What a sign-up costs: the price once per participant, to the fen; empty while the price is unknown. */
+export function signUpTotal(price: unknown, participants: number): string {
+  const fen = Math.round(Number(price) * 100)
+  if (price === '' || price === null || price === undefined || !Number.isFinite(fen)) return ''
+  return String((fen * participants) / 100)
+}
 
 export function newParticipant(): Participant {
   return { name: '', phone: '', age: '', sex: 0, school: '', classroom: '' }
@@ -53,6 +70,7 @@ export function applySignUpReply(reply: unknown, paytype: unknown, go: (hash: st
     return 'refused'
   }
   if (Number(paytype) === PAYTYPE_BALANCE) {
+    balanceChanged()
     go(MY_TRAINING)
     return 'paid'
   }

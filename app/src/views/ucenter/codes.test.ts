@@ -14,7 +14,7 @@ import { OFFLINE_KEY } from '../../services/offline'
 import { pageType as uticket } from './uticket.vue'
 import { pageType as ureserve } from './ureserve.vue'
 import { pageType as utrain } from './utrain.vue'
-import { opensKept, usedAt } from './codes'
+import { opensKept, usedAt, usesLeft } from './codes'
 
 const saved = { ...App, config: { ...App.config }, p: { ...App.p } }
 const settle = () => new Promise((r) => setTimeout(r, 5))
@@ -99,6 +99,50 @@ describe('ticket list kinds', () => {
   })
 })
 
+describe('own lists without a login, or with one the service ended', () => {
+  it.each([
+    ['my tickets', () => createPage(uticket, { vas: 'swim' })],
+    ['my reservations', () => createPage(ureserve, { vas: 'venue' })],
+  ])('%s with nobody logged in and a network: no request, the screen asks for the login', async (_n, open) => {
+    store.removeItem('token')
+    App.user!.login = false
+    const page = open()
+    enterBegin(page)
+    enterInDoc(page)
+    enterEnd(page)
+    await settle()
+    expect(sent).toEqual([])
+    expect(page).toMatchObject({ needsLogin: true, offlineAt: 0, loadFailed: false })
+    expect(said).toEqual([])
+  })
+
+  it('a login the service refused (ended on another phone): "获取数据错误" and "登录已失效，请重新登录", leading to the login', async () => {
+    answer = () => json(401, { detail: '登录已失效，请重新登录' })
+    let asked: { msg: string; confirmTxt?: string; onConfirm?: () => void } | undefined
+    App.confirm = async (m, o) => ((asked = { msg: String(m), confirmTxt: o?.confirmTxt, onConfirm: o?.onConfirm }), false)
+    const page = createPage(ureserve, { vas: 'venue' })
+    enterBegin(page)
+    enterInDoc(page)
+    enterEnd(page)
+    await settle()
+    expect(page).toMatchObject({ loadFailed: true, cxSessionEnded: true, cxLoadState: 'failed', needsLogin: false })
+    expect(asked).toMatchObject({ msg: '获取数据错误<br/>登录已失效，请重新登录', confirmTxt: '重新登录' })
+    asked!.onConfirm!()
+    expect(loc.hash()).toBe('#u/ulogin')
+  })
+
+  it('any other failure says "获取数据错误" alone', async () => {
+    answer = () => json(500, { detail: '服务暂时不可用，请稍后再试' })
+    const page = createPage(ureserve, { vas: 'venue' })
+    enterBegin(page)
+    enterInDoc(page)
+    enterEnd(page)
+    await settle()
+    expect(page).toMatchObject({ loadFailed: true, cxSessionEnded: false })
+    expect(said).toEqual(['alert 获取数据错误'])
+  })
+})
+
 describe('reservation list kinds', () => {
   it.each([
     ['venue', 'venue', '/v1/venue/reservations/'],
@@ -113,14 +157,16 @@ describe('reservation list kinds', () => {
     expect(replaced).toEqual(['/#u/ureserve/' + kind])
   })
 
-  it('without a kind requests nothing, also after its entry transition', async () => {
+  // `#u/ureserve` opened cold or reloaded: as from the menu, never a blank screen that asks nothing
+  it('without a kind loads the venue bookings as from the menu, and once', async () => {
     const page = createPage(ureserve)
     enterBegin(page)
     enterInDoc(page)
     enterEnd(page)
     await settle()
-    expect(sent).toEqual([])
-    expect(page.list).toEqual([])
+    expect(page.kind).toBe('venue')
+    expect(sent.map(path)).toEqual(['/v1/venue/reservations/'])
+    expect(replaced).toEqual(['/#u/ureserve/venue'])
   })
 })
 
@@ -143,11 +189,22 @@ describe('entry-code hand-over', () => {
 
   it.each([
     [{ state: 0, message: '该兑换码已于 2026-12-24 10:01:02 使用' }, '2026-12-24 10:01:02'],
+    [{ state: 0, message: '该兑换码的 10 次已用完，最后一次于 2026-12-24 10:01:02 使用', uses: 10, uses_left: 0 }, '2026-12-24 10:01:02'],
     [{ state: 0, message: '订单已取消' }, ''],
     [{ state: 1, message: 'BV已于X使用' }, ''],
     [undefined, ''],
   ])('the use time of %j is %j', (exchange, when) => {
     expect(usedAt(exchange)).toBe(when)
+  })
+
+  it.each([
+    [{ state: 1, message: 'BVA', uses: 10, uses_left: 7 }, '剩余 7 次'],
+    [{ state: 1, message: 'BVA', uses: 10, uses_left: 1 }, '剩余 1 次'],
+    [{ state: 1, message: 'BVA' }, ''],
+    [{ state: 1, message: 'BVA', uses: 1, uses_left: 1 }, ''],
+    [{ state: 0, message: '该兑换码的 10 次已用完，最后一次于 2026-12-24 10:01:02 使用', uses: 10, uses_left: 0 }, ''],
+  ])('the uses left of %j read %j', (exchange, shown) => {
+    expect(usesLeft(exchange)).toBe(shown)
   })
 })
 

@@ -15,16 +15,26 @@ export interface CodeSource {
   pk: unknown
   /** when the list holding it was fetched; 0 for a list fresh from the service */
   offlineAt: number
+  /** the uses left of a card of several visits, as the list said ("剩余 7 次"); empty for a single ticket */
+  uses?: string
 }
 
 export const NO_CODE = '暂无兑换码'
 
-const USED = /已于\s*(.+?)\s*使用/
+// "已于 … 使用" of a single ticket, "最后一次于 … 使用" of a card whose uses are all gone
+const USED = /于\s*(\d{4}-\d\d-\d\d[^使]*?)\s*使用/
 
 /** The time a code was used, from the service's reason, or an empty text. */
 export function usedAt(exchange: unknown): string {
   if (!isRecord(exchange) || Number(exchange.state) === 1) return ''
   return USED.exec(String(exchange.message ?? ''))?.[1] ?? ''
+}
+
+/** The uses a card of several visits has left ("剩余 7 次"), from its entry-code record; empty for a single ticket. */
+export function usesLeft(exchange: unknown): string {
+  if (!isRecord(exchange) || Number(exchange.uses) <= 1 || Number(exchange.state) !== 1) return ''
+  const left = Number(exchange.uses_left)
+  return Number.isFinite(left) ? `剩余 ${left} 次` : ''
 }
 
 /** "YYYY-MM-DD HH:MM" in the phone's time. */
@@ -74,6 +84,14 @@ export const ownList = {
       this.showKept()
       return
     }
+    // Nobody logged in on this phone: the list is the member's own, so the screen asks for the login.
+    if (!request && this.cxApi && !App.user?.token) {
+      this.needsLogin = true
+      this.loaded = false
+      this.list = []
+      return
+    }
+    this.needsLogin = false
     loadingOps.loadData.call(this, next as never, fields, request)
   },
   /** No further page offline: the kept copy is all there is. */
@@ -116,6 +134,8 @@ export const ownList = {
     }
     App.p.dhQrcode = String(exchange.message)
     const source: CodeSource = { api: this.cxApi, pk: isRecord(item) ? item.pk : undefined, offlineAt: Math.max(0, this.offlineAt) }
+    const uses = usesLeft(exchange)
+    if (uses) source.uses = uses
     App.p.dhSource = source
     currentLocation().setHash('u/uqrcode')
   },
@@ -125,8 +145,13 @@ export interface OwnListFields {
   offlineAt: number
   loaded: boolean
   loadFailed: boolean
+  /** no login on this phone (and a network): the screen says a login is needed */
+  needsLogin: boolean
   showKept(): void
 }
 
+/** Shown instead of a member's own list while nobody is logged in. */
+export const LOGIN_NEEDED = '请先登陆'
+
 /** Display fields of every own list. */
-export const ownListData = () => ({ offlineAt: 0, loaded: false, loadFailed: false })
+export const ownListData = () => ({ offlineAt: 0, loaded: false, loadFailed: false, needsLogin: false })

@@ -44,6 +44,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   App.upData = App.alert = App.warn = App.pay = App.loading = App.trace = App.confirm = App.ldUserinfo = undefined
+  App.at = undefined
   App.user = undefined
   App.n = { is: false } as never
 })
@@ -82,7 +83,7 @@ describe('paying an order later', () => {
     expect(s.goBack).toHaveBeenCalledTimes(paytype === 3 && shown.length === 0 ? 1 : 0)
   })
 
-  it('its own outcomes: success leaves once "支付成功" is closed; failure stays with "支付失败" and a trace', () => {
+  it('its own outcomes: success leaves with "支付成功" at once; failure stays with "支付失败" and a trace', () => {
     reply = { results: { state: 1, message: statement } }
     const s = screen()
     ops(uorderpay).actPay.call(s)
@@ -92,11 +93,14 @@ describe('paying an order later', () => {
     expect(s.paying).toBe(false)
     expect(s.goBack).not.toHaveBeenCalled()
 
+    const carry = vi.fn()
+    App.at = { carry } as never
     payOutcomes.ok?.({})
     expect(log.at(-1)).toBe('warn 支付成功')
-    expect(s.goBack).not.toHaveBeenCalled()
-    closers.at(-1)?.()
+    // at once, the warning going along with the step back and the paid orders
     expect(s.goBack).toHaveBeenCalledTimes(1)
+    expect(carry).toHaveBeenCalledWith('u/uorder/1')
+    expect(closers).toEqual([])
   })
 })
 
@@ -126,18 +130,20 @@ describe('cancelling from the order list', () => {
 })
 
 describe('paying from the balance', () => {
-  it('goes back once the profile is reloaded and the message closed, in either order', () => {
+  it('shows the message and reloads the profile at once, and goes back when the profile is in, the message going along', () => {
     reply = { results: { state: 1, message: '已从余额支付 ¥12.5' } }
     let loaded: (() => void) | undefined
     App.ldUserinfo = (next) => (loaded = next)
-    const s = { amount: '12.5', remark: '补差价', sending: false, goBack: vi.fn() }
+    const carried: string[] = []
+    App.at = { carry: () => carried.push('carry') } as never
+    const s = { amount: '12.5', remark: '补差价', sending: false, goBack: vi.fn(() => carried.push('back')) }
     ops(upay2).yepay.call(s)
     expect(sent[0].data).toEqual({ user_id: '7', amount: '12.5', paytype: 3, remark: '补差价' })
     expect(log).toEqual(['alert 已从余额支付 ¥12.5'])
-    loaded?.()
     expect(s.goBack).not.toHaveBeenCalled()
-    closers[0]()
-    expect(s.goBack).toHaveBeenCalledTimes(1)
+    loaded?.()
+    expect(carried).toEqual(['carry', 'back'])
+    expect(closers).toEqual([])
   })
 
   it('a refusal shows its message and keeps what was typed', () => {

@@ -21,6 +21,16 @@ describe('answers of the check-in', () => {
       { verdict: 'ok', head: '可以入场', lines: ['游泳单次票 × 2', '会员 用户1234 138****1234'] },
     ],
     [
+      'a card of ten admitted, with the uses left',
+      { state: 1, message: '验票成功：游泳十次卡 × 1，剩余 7 次', title: '游泳十次卡', count: 1, member: '小王', phone: '', date_reserved: '', uses: 10, uses_left: 7 },
+      { verdict: 'ok', head: '可以入场', lines: ['游泳十次卡 × 1', '会员 小王', '剩余 7 次'] },
+    ],
+    [
+      'the last use of a card',
+      { state: 1, message: '验票成功：游泳十次卡 × 1，这是最后一次，次数已用完', title: '游泳十次卡', count: 1, member: '小王', phone: '', date_reserved: '', uses: 10, uses_left: 0 },
+      { verdict: 'ok', head: '可以入场', lines: ['游泳十次卡 × 1', '会员 小王', '最后一次，次数已用完'] },
+    ],
+    [
       'a court admitted on its day, with its range',
       { state: 1, message: '验票成功', title: '网球场', count: 1, member: '小王', phone: '139****0000', date_reserved: '2026-12-24', time_range_reserved: 10 },
       { verdict: 'ok', head: '可以入场', lines: ['网球场 × 1', '会员 小王 139****0000', '2026-12-24 18:00 20:00'] },

@@ -15,10 +15,12 @@ const settle = () => new Promise((r) => setTimeout(r, 5))
 const API = '/v1/ticket/swim/reservations/'
 
 it.each([
-  ['unused', { state: 1, message: 'BVA' }, { state: 'unused', when: '', reason: '' }],
-  ['used', { state: 0, message: '该兑换码已于 2026-12-24 09:30:00 使用' }, { state: 'used', when: '2026-12-24 09:30:00', reason: '' }],
-  ['given back', { state: 0, message: '订单已退款至余额' }, { state: 'other', when: '', reason: '订单已退款至余额' }],
-  ['another code now', { state: 1, message: 'BVB' }, { state: 'other', when: '', reason: '该兑换码已更换，请返回列表重新打开' }],
+  ['unused', { state: 1, message: 'BVA' }, { state: 'unused', when: '', reason: '', uses: '' }],
+  ['of a card with uses left', { state: 1, message: 'BVA', uses: 10, uses_left: 8 }, { state: 'unused', when: '', reason: '', uses: '剩余 8 次' }],
+  ['used', { state: 0, message: '该兑换码已于 2026-12-24 09:30:00 使用' }, { state: 'used', when: '2026-12-24 09:30:00', reason: '', uses: '' }],
+  ['of a card used up', { state: 0, message: '该兑换码的 10 次已用完，最后一次于 2026-12-24 09:30:00 使用', uses: 10, uses_left: 0 }, { state: 'used', when: '2026-12-24 09:30:00', reason: '', uses: '' }],
+  ['given back', { state: 0, message: '订单已退款至余额' }, { state: 'other', when: '', reason: '订单已退款至余额', uses: '' }],
+  ['another code now', { state: 1, message: 'BVB' }, { state: 'other', when: '', reason: '该兑换码已更换，请返回列表重新打开', uses: '' }],
 ])('a code %s', (_n, exchange, state) => {
   expect(codeState(exchange, 'BVA')).toEqual(state)
 })

@@ -4,22 +4,32 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SelectQueryBuilder } from 'kysely'
 import { errorReplies, idSchema, list, listSchema, localTime, querySchema, type Page } from '../../envelope.js'
 import { paged, yuanOf } from './query.js'
-import { sweepExpired, type Commerce } from '../../commerce/orders.js'
+import { sweepExpired, usedUpMessage, type Commerce } from '../../commerce/orders.js'
 import { blockedRanges } from '../../commerce/capacity.js'
 
 const str = { type: 'string' } as const
 const int = { type: 'integer' } as const
 const num = { type: 'number' } as const
-const exchange = { type: 'object', properties: { state: int, message: str }, required: ['state', 'message'] } as const
+const exchange = { type: 'object', properties: { state: int, message: str, uses: int, uses_left: int }, required: ['state', 'message'] } as const
 
 function item(properties: Record<string, unknown>) {
   return { type: 'object', properties: { pk: int, uuid: str, status: int, exchange_url: exchange, ...properties } } as const
 }
 
-/** The entry-code record of an order item: the code once paid, else why there is none. */
-export function exchangeRecord(status: number, code: string | null, usedAt: number | null): { state: number; message: string } {
-  if (status === 1 && code && usedAt === null) return { state: 1, message: code }
-  if (status === 1 && code) return { state: 0, message: `该兑换码已于 ${localTime(new Date(Number(usedAt)))} 使用` }
+/**
+ * The entry-code record of an order item: the code once paid, else why there is none. A card of
+ * several visits also says how many it admits and how many are left (`uses`, `uses_left`).
+ */
+export function exchangeRecord(
+  status: number,
+  code: string | null,
+  usedAt: number | null,
+  uses = 1,
+  usedCount = usedAt === null ? 0 : 1,
+): { state: number; message: string; uses?: number; uses_left?: number } {
+  const many = uses > 1 ? { uses, uses_left: Math.max(0, uses - usedCount) } : {}
+  if (status === 1 && code && usedCount < uses) return { state: 1, message: code, ...many }
+  if (status === 1 && code) return { state: 0, message: usedUpMessage(uses, localTime(new Date(Number(usedAt)))), ...many }
   if (status === 1) return { state: 0, message: '兑换码正在生成，请稍后再试' }
   if (status === 0) return { state: 0, message: '订单尚未支付，支付后即可查看兑换码' }
   if (status === 2) return { state: 0, message: '订单已取消' }
@@ -31,17 +41,23 @@ interface Coded {
   status: number
   code: string | null
   used_at: number | null
+  uses: number | null
+  used_count: number | null
 }
 
 function withCodes<T extends Coded>(rows: unknown[]) {
-  return (rows as T[]).map(({ code, used_at, ...rest }) => ({ ...rest, status: Number(rest.status), exchange_url: exchangeRecord(Number(rest.status), code, used_at === null ? null : Number(used_at)) }))
+  return (rows as T[]).map(({ code, used_at, uses, used_count, ...rest }) => ({
+    ...rest,
+    status: Number(rest.status),
+    exchange_url: exchangeRecord(Number(rest.status), code, used_at === null ? null : Number(used_at), Number(uses ?? 1), Number(used_count ?? 0)),
+  }))
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the lists share one shape over different joins */
 type AnySelect = SelectQueryBuilder<any, any, any>
 
 /** What every own list adds to its rows: the order's key, status and total, and the entry code. */
-const orderAndCode = ['o.uuid as uuid', 'o.status as status', yuanOf('o.total_fen', 'total_fee'), 'e.code as code', 'e.used_at as used_at'] as const
+const orderAndCode = ['o.uuid as uuid', 'o.status as status', yuanOf('o.total_fen', 'total_fee'), 'e.code as code', 'e.used_at as used_at', 'e.uses as uses', 'e.used_count as used_count'] as const
 
 export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
   const { db } = app.ctx

@@ -111,6 +111,7 @@ export async function payRoutes(app: FastifyInstance, c: Commerce): Promise<void
           200: actionSchema({
             title: str, count: { type: 'integer' }, kind: str, member: str, phone: str, date_reserved: str,
             time_range_reserved: { type: ['integer', 'null'] }, time_start: str, time_end: str, reason: str, used_at: str,
+            uses: { type: 'integer' }, uses_left: { type: 'integer' },
           }),
           ...errorReplies,
         },
