@@ -34,6 +34,7 @@ export const messages = {
   phoneInvalid: '请输入正确的手机号码',
   passwordTooShort: '密码至少需要六位',
   passwordTooLong: '密码不能超过 64 位',
+  passwordTooCommon: '密码过于常见，容易被猜到，请换一个',
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号尚未注册',
   registered: '注册成功',

@@ -9,6 +9,7 @@ import { ApiError, badRequest, forbidden, limitMessages, messages, notFound, too
 import { minutesOf, Window } from '../limits.js'
 import { PRIVATE_FILE } from '../files.js'
 import { hashPassword, newSmsCode, sameHash, verifyPassword } from '../passwords.js'
+import { isCommonPassword } from '../commonPasswords.js'
 import { issueToken, requireSelf, revokeToken, tokenOf, userForToken } from '../plugins/auth.js'
 import { isUniqueViolation, type Db } from '../db/index.js'
 import { smsText } from '../sms.js'
@@ -69,6 +70,7 @@ async function consumeCode(app: FastifyInstance, smsPk: number, phone: string, t
 function checkPassword(password: string): void {
   if ([...password].length < 6) throw badRequest(messages.passwordTooShort)
   if ([...password].length > 64) throw badRequest(messages.passwordTooLong)
+  if (isCommonPassword(password)) throw badRequest(messages.passwordTooCommon)
 }
 
 /** Sets the member's password and ends the member's logins, all but the one of `keepTokenHash`. */
