@@ -152,6 +152,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return { ...settings, ...overrides }
 }
 
+/** Whether a listener on `host` can be reached from this machine only. */
+export function loopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h)
+}
+
 /**
  * What a start should say about settings that only suit a trial: warnings for every start, and
  * under NODE_ENV=production a refusal unless ALLOW_DEMO_IN_PRODUCTION says so.
@@ -161,9 +167,16 @@ export function startupChecks(settings: Settings): { warnings: string[]; refusal
   if (settings.payProvider === 'sandbox') warnings.push('PAY_PROVIDER=sandbox: payments are confirmed by the sandbox route, no money moves')
   if (settings.wxpayKey === DEFAULT_WXPAY_KEY) warnings.push('WXPAY_KEY is the documented default key: anyone can sign payment notifications')
   if (settings.seedDemo) warnings.push('SEED_DEMO is on: an empty database gets the demo member and staff with their known passwords')
+  const demo = warnings.length
+  // A hop count believes whatever stands that many hops in front, which is the client itself when
+  // it reaches the listener directly. Only a loopback listener is out of the clients' reach.
+  if (typeof settings.trustProxy === 'number' && !loopbackHost(settings.host))
+    warnings.push(
+      `TRUST_PROXY=${settings.trustProxy} on HOST=${settings.host}: a client that reaches this address directly chooses the address the limits count; listen on 127.0.0.1 behind the proxy, or set TRUST_PROXY to the proxies' addresses`,
+    )
   const refusal =
-    settings.nodeEnv === 'production' && warnings.length && !settings.allowDemoInProduction
-      ? `refusing to start with NODE_ENV=production:\n  ${warnings.join('\n  ')}\nset PAY_PROVIDER=wxpay with its keys, WXPAY_KEY and SEED_DEMO=0, or ALLOW_DEMO_IN_PRODUCTION=1 to start anyway`
+    settings.nodeEnv === 'production' && demo && !settings.allowDemoInProduction
+      ? `refusing to start with NODE_ENV=production:\n  ${warnings.slice(0, demo).join('\n  ')}\nset PAY_PROVIDER=wxpay with its keys, WXPAY_KEY and SEED_DEMO=0, or ALLOW_DEMO_IN_PRODUCTION=1 to start anyway`
       : null
   return { warnings, refusal }
 }
