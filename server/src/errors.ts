@@ -59,6 +59,7 @@ export const messages = {
   imageMissing: '缺少图片数据',
   imageInvalid: '只能上传 JPEG 或 PNG 图片',
   imageTooLarge: '图片过大',
+  imageTooManyPixels: '图片尺寸过大，请缩小后再上传',
   uploaded: '上传成功',
 
   topicPosted: '发表成功',

@@ -45,6 +45,8 @@ export interface Settings {
   uploadsPerHour: number
   /** Largest accepted picture, in bytes (after decoding), and largest request body. */
   maxImageBytes: number
+  /** Most pixels (width × height) an uploaded picture may have. */
+  maxImagePixels: number
   bodyLimit: number
   /** Days a login token stays valid after the login that issued it. */
   tokenDays: number
@@ -129,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     repliesPerHour: int(env.REPLIES_PER_HOUR, 60),
     uploadsPerHour: int(env.UPLOADS_PER_HOUR, 30),
     maxImageBytes: int(env.MAX_IMAGE_BYTES, 2 * 1024 * 1024),
+    maxImagePixels: int(env.MAX_IMAGE_PIXELS, 25_000_000),
     bodyLimit: int(env.BODY_LIMIT, 4 * 1024 * 1024),
     tokenDays: int(env.TOKEN_DAYS, 30),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'warn' : 'info'),

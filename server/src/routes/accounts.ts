@@ -10,6 +10,7 @@ import { minutesOf, Window } from '../limits.js'
 import { PRIVATE_FILE } from '../files.js'
 import { hashPassword, newSmsCode, sameHash, verifyPassword } from '../passwords.js'
 import { isCommonPassword } from '../commonPasswords.js'
+import { reencodeImage } from '../images.js'
 import { issueToken, requireSelf, revokeToken, tokenOf, userForToken } from '../plugins/auth.js'
 import { isUniqueViolation, type Db } from '../db/index.js'
 import { smsText } from '../sms.js'
@@ -418,8 +419,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const bytes = decodeDataUrl(req.body.img_data, settings.maxImageBytes)
       const ext = sniffImage(bytes.data)
       if (!ext || (bytes.type && bytes.type !== ext)) throw badRequest(messages.imageInvalid)
+      const clean = await reencodeImage(bytes.data, ext, settings.maxImagePixels)
       const name = `${randomBytes(16).toString('hex')}.${ext === 'jpeg' ? 'jpg' : 'png'}`
-      await writeFile(join(app.ctx.mediaDir, name), bytes.data, { flag: 'wx', mode: PRIVATE_FILE })
+      await writeFile(join(app.ctx.mediaDir, name), clean, { flag: 'wx', mode: PRIVATE_FILE })
       return action(1, messages.uploaded, { data: { img_url: `/media/${name}` } })
     },
   )
