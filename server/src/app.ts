@@ -12,7 +12,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { loadSettings, type Settings } from './settings.js'
-import { isConnectionLost, openDatabase, migrate, type DatabaseHandle } from './db/index.js'
+import { isConnectionLost, isDiskFull, openDatabase, migrate, type DatabaseHandle } from './db/index.js'
 import { ApiError, fieldMessages, messages } from './errors.js'
 import { installAuth, requireUser } from './plugins/auth.js'
 import { SandboxSmsProvider, type SmsProvider } from './sms.js'
@@ -22,6 +22,9 @@ import { seedDemo } from './seed/index.js'
 import { PRIVATE_FILE, privateDir } from './files.js'
 import { boundRoute, buildValidator } from './validation.js'
 import { pageScriptSources } from './pageScripts.js'
+
+/** Seconds a client is asked to wait after a refusal for a full disk: space comes back by someone's hand, not in a moment. */
+const DISK_FULL_RETRY_SECONDS = 30
 
 export interface BuildOptions {
   /** Settings to use; missing ones come from the environment. */
@@ -117,7 +120,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   app.addHook('onRoute', boundRoute)
 
-  const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }))
+  const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous }))
   if (!options.handle) {
     await migrate(handle)
     if (settings.seedDemo) await seedDemo(handle, settings, app.log)
@@ -205,6 +208,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 415) return reply.code(415).send({ detail: messages.unsupportedType })
     if (e.statusCode === 429) return reply.code(429).send({ detail: messages.tooManyRequests })
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ detail: messages.badRequest })
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'disk full: the request was refused and nothing of it written')
+      return reply.code(503).header('retry-after', String(DISK_FULL_RETRY_SECONDS)).send({ detail: messages.diskFull })
+    }
     if (isConnectionLost(err)) {
       req.log.warn({ err }, 'database unavailable')
       return reply.code(503).header('retry-after', '1').send({ detail: messages.serverError })

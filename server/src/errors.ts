@@ -25,6 +25,7 @@ export const messages = {
   forbidden: '没有权限进行此操作',
   tooManyRequests: '请求过于频繁，请稍后再试',
   serverError: '服务暂时不可用，请稍后再试',
+  diskFull: '服务器存储空间不足，暂时无法保存，请稍后再试',
   paymentUnknown: '没有这笔支付',
   paymentUnavailable: '支付服务暂时不可用，请稍后在订单中继续支付',
 

@@ -11,6 +11,12 @@ export interface Settings {
   dataDir: string
   /** `postgres://…` switches from the embedded SQLite file to PostgreSQL. */
   databaseUrl: string | null
+  /**
+   * When an SQLite commit is on the disk: 'full' (the default) before the reply, so a power cut
+   * or a crash of the machine keeps every order and payment acknowledged; 'normal' at the next
+   * checkpoint, so such a crash may lose the last commits (a crash of the process never does).
+   */
+  sqliteSynchronous: SqliteSynchronous
   /** Folder of the built app served at `/` (none: the API only). */
   appDir: string | null
   /** Extra origin allowed to call the API from another origin (the phone package's web view). */
@@ -82,6 +88,15 @@ export interface Settings {
 /** The sandbox's documented key: known to everyone, so never a real account's. */
 export const DEFAULT_WXPAY_KEY = 'brenvo-sandbox-key-0123456789abcdef'
 
+export type SqliteSynchronous = 'full' | 'normal' | 'extra'
+
+function synchronous(value: string | undefined): SqliteSynchronous {
+  const v = (value ?? '').trim().toLowerCase()
+  if (!v) return 'full'
+  if (v === 'full' || v === 'normal' || v === 'extra') return v
+  throw new Error(`SQLITE_SYNCHRONOUS must be full, normal or extra: ${value}`)
+}
+
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -110,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     corsOrigin: env.CORS_ORIGIN || null,
     demoPhone: env.DEMO_PHONE ?? '13800000000',

@@ -44,6 +44,8 @@ export interface OpenOptions {
   fileName?: string
   /** PostgreSQL schema to use (tests give each file its own). */
   pgSchema?: string
+  /** SQLite's `synchronous`: 'full' (the default) makes every commit durable before it returns. */
+  synchronous?: 'full' | 'normal' | 'extra'
 }
 
 export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
@@ -51,10 +53,10 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   if (url && /^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.pgSchema)
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it empty for the embedded database)')
   privateDir(options.dataDir)
-  return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'))
+  return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'), options.synchronous ?? 'full')
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, synchronous: 'full' | 'normal' | 'extra'): DatabaseHandle {
   privateFile(file)
   const raw = new SqliteDatabase(file)
   // A new file gets 1 KiB pages (an existing one keeps its own): a booking changes one page in each
@@ -63,7 +65,10 @@ function openSqlite(file: string): DatabaseHandle {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  raw.pragma('synchronous = NORMAL')
+  // FULL: a commit (an order, a payment) returns only once the log is on the disk, so a power cut
+  // or a crash of the machine loses nothing that was acknowledged. NORMAL syncs only at
+  // checkpoints: as safe against a crash of the process, not of the machine.
+  raw.pragma(`synchronous = ${synchronous.toUpperCase()}`)
   // A checkpoint waits for the disk twice and blocks the one connection: one per ~40 MB of log
   // written instead of SQLite's 1000 pages, which a few dozen bookings reach.
   raw.pragma(`wal_autocheckpoint = ${Math.round(40e6 / Number(raw.pragma('page_size', { simple: true })))}`)
@@ -170,6 +175,16 @@ export function isConnectionLost(err: unknown): boolean {
   if (LOST_CODES.has(code) || code.startsWith('08')) return true
   // pg reports a connection that ended under a query, or an unusable one, without a code.
   return !code && typeof e?.message === 'string' && /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(e.message)
+}
+
+// SQLite's "database or disk is full", PostgreSQL's disk_full, and a file write of the service's
+// own (a picture, the SMS log) on a full disk or past a quota.
+const FULL_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
+
+/** Whether an error means the disk is full just now: nothing was written, and the request may be tried again once space returns. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return typeof code === 'string' && FULL_CODES.has(code)
 }
 
 /** Whether an error is a check or foreign-key violation, on either database. */

@@ -1,0 +1,173 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely in tests */
+// Writes that survive the machine: SQLite commits are on the disk before the reply, and a full disk
+// refuses the request for now (503, nothing half written) and is forgotten once space returns.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { startServer, pngDataUrl, type TestServer } from './helper.js'
+import { buildApp } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
+import { loadSettings } from '../src/settings.js'
+
+const pgUrl = process.env.TEST_DATABASE_URL
+const FULL = { status: 503, detail: '服务器存储空间不足，暂时无法保存，请稍后再试', retryAfter: '30' }
+
+async function onSqlite(): Promise<TestServer> {
+  delete process.env.TEST_DATABASE_URL
+  try {
+    return await startServer()
+  } finally {
+    if (pgUrl) process.env.TEST_DATABASE_URL = pgUrl
+  }
+}
+
+const refusal = (r: { status: number; body: any; headers: Headers | Record<string, unknown> }) => ({
+  status: r.status,
+  detail: r.body?.detail,
+  retryAfter: r.headers instanceof Headers ? r.headers.get('retry-after') : r.headers['retry-after'],
+})
+
+async function moneyOf(s: { handle: TestServer['handle'] }, userId: number) {
+  const u = await s.handle.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  const l = await s.handle.db.selectFrom('balance_ledger').select(sql<number>`coalesce(sum(delta_fen), 0)`.as('sum')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const paid = await s.handle.db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return { balance: Number(u.balance_fen), ledger: Number(l.sum), orders: Number(paid.n) }
+}
+
+describe('SQLite commits', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 2],
+    ['full', 2],
+    ['normal', 1],
+    ['extra', 3],
+  ])('SQLITE_SYNCHRONOUS=%s opens the file with synchronous %i', async (value, pragma) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-sync-'))
+    try {
+      const settings = loadSettings(value === undefined ? {} : { SQLITE_SYNCHRONOUS: value })
+      const h = await openDatabase({ dataDir, databaseUrl: null, synchronous: settings.sqliteSynchronous })
+      expect(h.sqlite!.pragma('synchronous', { simple: true })).toBe(pragma)
+      await h.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('are durable before the reply in a service started with the defaults; a misspelt setting stops the start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-sync-'))
+    try {
+      const app = await buildApp({ settings: { dataDir, databaseUrl: null, appDir: null, seedDemo: false }, logger: false })
+      expect(app.ctx.handle.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+      await app.close()
+      expect(() => loadSettings({ SQLITE_SYNCHRONOUS: 'off' })).toThrow(/SQLITE_SYNCHRONOUS/)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a full disk', () => {
+  it('on SQLite (the file at its largest): orders answer 503 with Retry-After, nothing half written, and go through again once space returns', async () => {
+    const s = await onSqlite()
+    try {
+      const u = await s.member(1_000_000)
+      const { page_count } = (await sql<{ page_count: number }>`pragma page_count`.execute(s.handle.db)).rows[0]
+      await sql.raw(`pragma max_page_count = ${page_count}`).execute(s.handle.db)
+      const replies: any[] = []
+      for (let i = 0; i < 200 && !replies.some((r) => r.status === 503); i++) replies.push(await s.post('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, u.token))
+      const refused = replies.filter((r) => r.status !== 200)
+      expect(refused.length).toBeGreaterThan(0)
+      for (const r of refused) expect(refusal(r)).toEqual(FULL)
+      const ok = replies.length - refused.length
+      expect(await moneyOf(s, u.id)).toEqual({ balance: 1_000_000 - 3800 * ok, ledger: 1_000_000 - 3800 * ok, orders: ok })
+
+      await sql.raw('pragma max_page_count = 1073741823').execute(s.handle.db)
+      const again = await s.post('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, u.token)
+      expect(again.body.results.state).toBe(1)
+      expect(await moneyOf(s, u.id)).toMatchObject({ balance: 1_000_000 - 3800 * (ok + 1), orders: ok + 1 })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.runIf(pgUrl)('on PostgreSQL (disk_full from the server): an order and a balance payment answer 503, change nothing, and go through once it passes', async () => {
+    const s = await startServer()
+    try {
+      const u = await s.member(100_000)
+      await s.ddl(`create function full_disk() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$`)
+      await s.ddl('create trigger full_disk before insert on balance_ledger for each row execute function full_disk()')
+      const order = await s.post('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, u.token)
+      const payment = await s.post('/v1/entry/balancepayment/', { amount: 5, remark: '', paytype: 3 }, u.token)
+      expect([refusal(order), refusal(payment)]).toEqual([FULL, FULL])
+      expect(await moneyOf(s, u.id)).toEqual({ balance: 100_000, ledger: 100_000, orders: 0 })
+      await s.ddl('drop trigger full_disk on balance_ledger')
+      expect((await s.post('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, u.token)).body.results.state).toBe(1)
+      expect((await s.post('/v1/entry/balancepayment/', { amount: 5, remark: '', paytype: 3 }, u.token)).body.results.state).toBe(1)
+      expect(await moneyOf(s, u.id)).toEqual({ balance: 100_000 - 3800 - 500, ledger: 100_000 - 3800 - 500, orders: 1 })
+    } finally {
+      await s.close()
+    }
+  })
+
+  // A real file system that fills up: a small tmpfs, which only root may mount.
+  const root = process.getuid?.() === 0 && (() => {
+    try {
+      execFileSync('mount', ['--version'], { stdio: 'ignore' })
+      return true
+    } catch {
+      return false
+    }
+  })()
+
+  describe.runIf(root)('of the data folder (a small tmpfs)', () => {
+    const mnt = mkdtempSync(join(tmpdir(), 'brenvo-full-'))
+    const filler = join(mnt, 'filler')
+    let app: Awaited<ReturnType<typeof buildApp>>
+    let mounted = false
+    beforeAll(async () => {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m,mode=0700', 'tmpfs', mnt])
+      mounted = true
+      app = await buildApp({ settings: { dataDir: mnt, databaseUrl: null, appDir: null, logLevel: 'silent', authRateLimit: 1000, uploadsPerHour: 1000 }, logger: false })
+    })
+    afterAll(async () => {
+      await app?.close()
+      if (mounted) execFileSync('umount', [mnt])
+      rmSync(mnt, { recursive: true, force: true })
+    })
+
+    const inject = async (url: string, payload: object, token: string, form = false) => {
+      const r = await app.inject({ method: 'POST', url, headers: { authorization: `Token ${token}`, ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) }, payload: form ? new URLSearchParams(payload as Record<string, string>).toString() : payload })
+      return { status: r.statusCode, body: r.json(), headers: r.headers }
+    }
+
+    it('refuses orders and uploads with 503 while it is full, loses no acknowledged order, and takes them again when space returns', async () => {
+      const login = await app.inject({ method: 'POST', url: '/v1/entry/api_user_login/', payload: { username: '13800000000', password: 'demo1234' } })
+      const { token, pk } = login.json().results
+      const before = await moneyOf(app.ctx, pk)
+      // Fill what is left of the file system.
+      try {
+        const { bavail, bsize } = statfsSync(mnt)
+        writeFileSync(filler, Buffer.alloc(bavail * bsize))
+      } catch (err) {
+        expect((err as { code?: string }).code).toBe('ENOSPC')
+      }
+      const replies: Awaited<ReturnType<typeof inject>>[] = []
+      for (let i = 0; i < 300 && !replies.some((r) => r.status === 503); i++) replies.push(await inject('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, token))
+      const refused = replies.filter((r) => r.status !== 200)
+      expect(refused.length).toBeGreaterThan(0)
+      for (const r of refused) expect(refusal(r)).toEqual(FULL)
+      expect(refusal(await inject('/v1/entry/imageupload/', { img_data: pngDataUrl }, token, true))).toEqual(FULL)
+      const ok = replies.length - refused.length
+      expect(await moneyOf(app.ctx, pk)).toEqual({ balance: before.balance - 3800 * ok, ledger: before.ledger - 3800 * ok, orders: before.orders + ok })
+
+      unlinkSync(filler)
+      const again = await inject('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, token)
+      expect(again.body.results.state).toBe(1)
+      expect((await inject('/v1/entry/imageupload/', { img_data: pngDataUrl }, token, true)).status).toBe(200)
+      expect(await moneyOf(app.ctx, pk)).toMatchObject({ orders: before.orders + ok + 1 })
+      expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(app.ctx.db)).rows).toEqual([{ integrity_check: 'ok' }])
+    })
+  })
+})
