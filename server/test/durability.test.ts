@@ -66,6 +66,21 @@ describe('SQLite commits', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+
+  it('a read counter (a news detail) leaves the connection syncing every later commit', async () => {
+    const s = await onSqlite()
+    try {
+      const sync = () => s.handle.sqlite!.pragma('synchronous', { simple: true })
+      expect((await s.get('/v1/news/list/1/')).status).toBe(200)
+      expect(sync()).toBe(2)
+      expect((await s.get('/v1/news/list/999999/')).status).toBe(404)
+      expect(sync()).toBe(2)
+      const read = await s.handle.db.selectFrom('news').select('count_read').where('id', '=', 1).executeTakeFirstOrThrow()
+      expect(Number(read.count_read)).toBeGreaterThan(0)
+    } finally {
+      await s.close()
+    }
+  })
 })
 
 describe('a full disk', () => {

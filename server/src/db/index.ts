@@ -89,7 +89,16 @@ function openSqlite(file: string, synchronous: 'full' | 'normal' | 'extra'): Dat
         stmt = raw.prepare(query.sql)
         statements.set(query.sql, stmt)
       }
-      return stmt.all(...(query.parameters as unknown[])) as R[]
+      if (stmt.readonly || synchronous !== 'full') return stmt.all(...(query.parameters as unknown[])) as R[]
+      // The only writes that come this way are read counters (a detail read counts itself): a
+      // count lost to a power cut is no member's order or money, so it waits for the next sync
+      // instead of syncing the log itself.
+      raw.pragma('synchronous = NORMAL')
+      try {
+        return stmt.all(...(query.parameters as unknown[])) as R[]
+      } finally {
+        raw.pragma('synchronous = FULL')
+      }
     },
     onConnectionLost: () => () => undefined,
     close: () => db.destroy(),
