@@ -2,10 +2,11 @@
 // Writes that survive the machine: SQLite commits are on the disk before the reply, and a full disk
 // refuses the request for now (503, nothing half written) and is forgotten once space returns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { startServer, pngDataUrl, type TestServer } from './helper.js'
 import { buildApp } from '../src/app.js'
@@ -81,6 +82,59 @@ describe('SQLite commits', () => {
       await s.close()
     }
   })
+})
+
+// What the operating system is asked to do for one acknowledged order: the service under strace,
+// where this machine has it.
+const strace = (() => {
+  try {
+    execFileSync('strace', ['-V'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+})()
+
+describe.runIf(strace)('an acknowledged order, traced', () => {
+  it.each<[string, boolean]>([
+    ['full', true],
+    ['normal', false],
+  ])('SQLITE_SYNCHRONOUS=%s: the log is synced before the reply: %s', async (setting, synced) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-trace-'))
+    const trace = join(dataDir, 'trace.txt')
+    const cwd = fileURLToPath(new URL('../..', import.meta.url))
+    const child = spawn('strace', ['-f', '-qq', '-e', 'trace=openat,fsync,fdatasync', '-o', trace, process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
+      cwd,
+      detached: true,
+      env: { PATH: process.env.PATH, SQLITE_SYNCHRONOUS: setting, PORT: '8223', HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), APP_DIR: '', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = ''
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString()
+          if (out.includes('is running at')) resolve()
+        })
+        child.on('exit', () => reject(new Error(`the service ended: ${out}`)))
+      })
+      const base = 'http://127.0.0.1:8223'
+      const login: any = await (await fetch(`${base}/v1/entry/api_user_login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password: 'demo1234' }) })).json()
+      await new Promise((r) => setTimeout(r, 200))
+      const before = readFileSync(trace, 'utf8').length
+      const order = await fetch(`${base}/v1/dining/reservations/`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${login.results.token}` }, body: JSON.stringify({ dining: 1, count: 1, paytype: 3 }) })
+      expect(((await order.json()) as any).results.state).toBe(1)
+      await new Promise((r) => setTimeout(r, 200))
+      const all = readFileSync(trace, 'utf8')
+      const wal = /openat\([^"]*"[^"]*brenvo\.sqlite-wal"[^)]*\)\s*=\s*(\d+)/.exec(all)?.[1]
+      expect(wal).toBeDefined()
+      const syncs = all.slice(before).split('\n').filter((l) => new RegExp(`\\b(fsync|fdatasync)\\(${wal}\\)`).test(l))
+      expect(syncs.length > 0).toBe(synced)
+    } finally {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
 
 describe('a full disk', () => {
