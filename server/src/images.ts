@@ -24,7 +24,7 @@ export async function reencodeImage(data: Buffer, type: ImageType, maxPixels: nu
     // limitInputPixels holds as well if the header lied; rotate() turns the picture as its EXIF
     // orientation says before that is dropped with the rest of the metadata.
     const image = sharp(data, { limitInputPixels: maxPixels, failOn: 'truncated' }).rotate()
-    return await (type === 'jpeg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.png({ compressionLevel: 9 })).toBuffer()
+    return await (type === 'jpeg' ? image.jpeg({ quality: 85 }) : image.png()).toBuffer()
   } catch {
     throw badRequest(messages.imageInvalid)
   }
