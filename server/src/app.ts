@@ -126,6 +126,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (settings.seedDemo) await seedDemo(handle, settings, app.log)
     app.addHook('onClose', async () => handle.close())
   }
+  // SQLITE_SYNCHRONOUS=group: a write's reply goes out once its commit is on the disk.
+  const durable = handle.durable
+  if (durable) {
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.method === 'GET' || req.method === 'HEAD') return payload
+      try {
+        await durable()
+        return payload
+      } catch (err) {
+        // The commit may not be on the disk: never answered as done.
+        req.log.error({ err }, 'the log could not be synced; the write may be lost')
+        reply.code(503).type('application/json; charset=utf-8').header('retry-after', String(DISK_FULL_RETRY_SECONDS))
+        return JSON.stringify({ detail: isDiskFull(err) ? messages.diskFull : messages.serverError })
+      }
+    })
+  }
   const unsubscribe = handle.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost; the next request opens a new one'))
   app.addHook('onClose', async () => unsubscribe())
   const mediaDir = join(settings.dataDir, 'media')

@@ -14,7 +14,9 @@ export interface Settings {
   /**
    * When an SQLite commit is on the disk: 'full' (the default) before the reply, so a power cut
    * or a crash of the machine keeps every order and payment acknowledged; 'normal' at the next
-   * checkpoint, so such a crash may lose the last commits (a crash of the process never does).
+   * checkpoint, so such a crash may lose the last commits (a crash of the process never does);
+   * 'group' commits as 'normal' and holds the reply of every write until one sync, off the
+   * service's thread and shared by the writes of that moment, has put its commit on the disk.
    */
   sqliteSynchronous: SqliteSynchronous
   /** Folder of the built app served at `/` (none: the API only). */
@@ -88,13 +90,13 @@ export interface Settings {
 /** The sandbox's documented key: known to everyone, so never a real account's. */
 export const DEFAULT_WXPAY_KEY = 'brenvo-sandbox-key-0123456789abcdef'
 
-export type SqliteSynchronous = 'full' | 'normal' | 'extra'
+export type SqliteSynchronous = 'full' | 'normal' | 'extra' | 'group'
 
 function synchronous(value: string | undefined): SqliteSynchronous {
   const v = (value ?? '').trim().toLowerCase()
   if (!v) return 'full'
-  if (v === 'full' || v === 'normal' || v === 'extra') return v
-  throw new Error(`SQLITE_SYNCHRONOUS must be full, normal or extra: ${value}`)
+  if (v === 'full' || v === 'normal' || v === 'extra' || v === 'group') return v
+  throw new Error(`SQLITE_SYNCHRONOUS must be full, group, normal or extra: ${value}`)
 }
 
 function int(value: string | undefined, fallback: number): number {

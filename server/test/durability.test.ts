@@ -3,14 +3,14 @@
 // refuses the request for now (503, nothing half written) and is forgotten once space returns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { startServer, pngDataUrl, type TestServer } from './helper.js'
 import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/index.js'
+import { migrate, openDatabase } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
 
 const pgUrl = process.env.TEST_DATABASE_URL
@@ -68,6 +68,26 @@ describe('SQLite commits', () => {
     }
   })
 
+  it('with group commits, a write whose log cannot be synced is never answered as done', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-sync-'))
+    const handle = await openDatabase({ dataDir, databaseUrl: null, synchronous: 'group' })
+    try {
+      expect(handle.durable).toBeDefined()
+      await migrate(handle)
+      handle.durable = async () => {
+        throw Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' })
+      }
+      const app = await buildApp({ settings: { dataDir, databaseUrl: null, appDir: null, seedDemo: false }, handle, logger: false })
+      const r = await app.inject({ method: 'POST', url: '/v1/entry/api_user_login/', payload: { username: '13800000000', password: 'wrong-one' } })
+      expect([r.statusCode, r.json().detail, r.headers['retry-after']]).toEqual([503, '服务暂时不可用，请稍后再试', '30'])
+      expect((await app.inject({ method: 'GET', url: '/v1/ping/' })).statusCode).toBe(200)
+      await app.close()
+    } finally {
+      await handle.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('a read counter (a news detail) leaves the connection syncing every later commit', async () => {
     const s = await onSqlite()
     try {
@@ -96,14 +116,28 @@ const strace = (() => {
 })()
 
 describe.runIf(strace)('an acknowledged order, traced', () => {
+  /** The traced calls of every thread (strace -ff: one file each), with when each began and ended (epoch seconds). */
+  function calls(dir: string) {
+    const out: { start: number; end: number; text: string }[] = []
+    for (const f of readdirSync(dir).filter((n) => n.startsWith('trace.'))) {
+      for (const line of readFileSync(join(dir, f), 'utf8').split('\n')) {
+        const m = /^(\d+\.\d+) (.*?)(?: <(\d+\.\d+)>)?$/.exec(line)
+        if (m) out.push({ start: Number(m[1]), end: Number(m[1]) + Number(m[3] ?? 0), text: m[2] })
+      }
+    }
+    return out.sort((x, y) => x.start - y.start)
+  }
+
   it.each<[string, boolean]>([
     ['full', true],
+    ['group', true],
     ['normal', false],
-  ])('SQLITE_SYNCHRONOUS=%s: the log is synced before the reply: %s', async (setting, synced) => {
+  ])('SQLITE_SYNCHRONOUS=%s: the log is on the disk before the reply leaves: %s', async (setting, synced) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-trace-'))
-    const trace = join(dataDir, 'trace.txt')
+    const traces = join(dataDir, 'traces')
+    mkdirSync(traces)
     const cwd = fileURLToPath(new URL('../..', import.meta.url))
-    const child = spawn('strace', ['-f', '-qq', '-e', 'trace=openat,fsync,fdatasync', '-o', trace, process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
+    const child = spawn('strace', ['-ff', '-ttt', '-T', '-qq', '-s', '16', '-e', 'trace=openat,fsync,fdatasync,write,writev', '-o', join(traces, 'trace'), process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
       cwd,
       detached: true,
       env: { PATH: process.env.PATH, SQLITE_SYNCHRONOUS: setting, PORT: '8223', HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), APP_DIR: '', LOG_LEVEL: 'silent' },
@@ -120,15 +154,17 @@ describe.runIf(strace)('an acknowledged order, traced', () => {
       })
       const base = 'http://127.0.0.1:8223'
       const login: any = await (await fetch(`${base}/v1/entry/api_user_login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password: 'demo1234' }) })).json()
-      await new Promise((r) => setTimeout(r, 200))
-      const before = readFileSync(trace, 'utf8').length
+      await new Promise((r) => setTimeout(r, 300))
+      const asked = Date.now() / 1000
       const order = await fetch(`${base}/v1/dining/reservations/`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${login.results.token}` }, body: JSON.stringify({ dining: 1, count: 1, paytype: 3 }) })
       expect(((await order.json()) as any).results.state).toBe(1)
-      await new Promise((r) => setTimeout(r, 200))
-      const all = readFileSync(trace, 'utf8')
-      const wal = /openat\([^"]*"[^"]*brenvo\.sqlite-wal"[^)]*\)\s*=\s*(\d+)/.exec(all)?.[1]
-      expect(wal).toBeDefined()
-      const syncs = all.slice(before).split('\n').filter((l) => new RegExp(`\\b(fsync|fdatasync)\\(${wal}\\)`).test(l))
+      await new Promise((r) => setTimeout(r, 300))
+      const all = calls(traces)
+      const walFds = new Set(all.flatMap((c) => /^openat\(.*brenvo\.sqlite-wal".*= (\d+)$/.exec(c.text)?.[1] ?? []))
+      expect(walFds.size).toBeGreaterThan(0)
+      const reply = all.find((c) => c.start >= asked && /^writev?\(\d+, .*HTTP\/1\.1 200/.test(c.text))!
+      expect(reply).toBeDefined()
+      const syncs = all.filter((c) => c.start >= asked && c.end <= reply.start && walFds.has(/^f(?:data)?sync\((\d+)\)/.exec(c.text)?.[1] ?? ''))
       expect(syncs.length > 0).toBe(synced)
     } finally {
       if (child.pid) process.kill(-child.pid, 'SIGKILL')

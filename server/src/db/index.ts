@@ -1,6 +1,7 @@
 // The one database handle of the service: an embedded SQLite file by default,
 // PostgreSQL when a `postgres://` address is given. Same Kysely code for both.
 import { join } from 'node:path'
+import { open, type FileHandle } from 'node:fs/promises'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely'
@@ -30,6 +31,8 @@ export interface DatabaseHandle {
    * a failover, an idle timeout); the pool opens a new one when next needed. Returns the unsubscribe.
    */
   onConnectionLost: (listener: (err: Error) => void) => () => void
+  /** With SQLITE_SYNCHRONOUS=group: resolves once every commit made so far is on the disk (the reply of a write waits for it). */
+  durable?: () => Promise<void>
   close: () => Promise<void>
 }
 
@@ -44,8 +47,11 @@ export interface OpenOptions {
   fileName?: string
   /** PostgreSQL schema to use (tests give each file its own). */
   pgSchema?: string
-  /** SQLite's `synchronous`: 'full' (the default) makes every commit durable before it returns. */
-  synchronous?: 'full' | 'normal' | 'extra'
+  /**
+   * SQLite's `synchronous`: 'full' (the default) makes every commit durable before it returns;
+   * 'group' commits as 'normal' and leaves the sync to `durable`, shared by the writes of a moment.
+   */
+  synchronous?: 'full' | 'normal' | 'extra' | 'group'
 }
 
 export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
@@ -56,7 +62,7 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'), options.synchronous ?? 'full')
 }
 
-function openSqlite(file: string, synchronous: 'full' | 'normal' | 'extra'): DatabaseHandle {
+function openSqlite(file: string, synchronous: 'full' | 'normal' | 'extra' | 'group'): DatabaseHandle {
   privateFile(file)
   const raw = new SqliteDatabase(file)
   // A new file gets 1 KiB pages (an existing one keeps its own): a booking changes one page in each
@@ -68,12 +74,13 @@ function openSqlite(file: string, synchronous: 'full' | 'normal' | 'extra'): Dat
   // FULL: a commit (an order, a payment) returns only once the log is on the disk, so a power cut
   // or a crash of the machine loses nothing that was acknowledged. NORMAL syncs only at
   // checkpoints: as safe against a crash of the process, not of the machine.
-  raw.pragma(`synchronous = ${synchronous.toUpperCase()}`)
+  raw.pragma(`synchronous = ${synchronous === 'group' ? 'NORMAL' : synchronous.toUpperCase()}`)
   // A checkpoint waits for the disk twice and blocks the one connection: one per ~40 MB of log
   // written instead of SQLite's 1000 pages, which a few dozen bookings reach.
   raw.pragma(`wal_autocheckpoint = ${Math.round(40e6 / Number(raw.pragma('page_size', { simple: true })))}`)
   const cached = withStatementCache(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
+  const group = synchronous === 'group' ? groupSync(raw, `${file}-wal`) : null
   const statements = new Map<string, SqliteDatabase.Statement>()
   return {
     db,
@@ -101,8 +108,44 @@ function openSqlite(file: string, synchronous: 'full' | 'normal' | 'extra'): Dat
       }
     },
     onConnectionLost: () => () => undefined,
-    close: () => db.destroy(),
+    ...(group ? { durable: group.durable } : {}),
+    close: async () => {
+      await db.destroy()
+      await group?.release()
+    },
   }
+}
+
+/**
+ * `durable` of SQLITE_SYNCHRONOUS=group: one sync of the log, off the service's thread, for every
+ * commit made before it began. Writes that wait at the same moment share the sync under way, or
+ * the one after it when theirs came too late for it; nothing committed since the last sync: no sync.
+ */
+function groupSync(raw: SqliteDatabase.Database, walFile: string): { durable: () => Promise<void>; release: () => Promise<void> } {
+  let wal: FileHandle | undefined
+  const changes = raw.prepare('select total_changes() as n').pluck()
+  let synced = 0
+  let running: Promise<void> | null = null
+  let queued: Promise<void> | null = null
+  const syncTo = async (target: number) => {
+    wal ??= await open(walFile, 'r')
+    await wal.datasync()
+    synced = Math.max(synced, target)
+  }
+  const durable = (): Promise<void> => {
+    const target = Number(changes.get())
+    if (target <= synced) return Promise.resolve()
+    if (!running) {
+      running = syncTo(target).finally(() => (running = null))
+      return running
+    }
+    queued ??= running.then(
+      () => ((queued = null), durable()),
+      () => ((queued = null), durable()),
+    )
+    return queued
+  }
+  return { durable, release: async () => void (await wal?.close().catch(() => undefined)) }
 }
 
 async function openPostgres(url: string, schema?: string): Promise<DatabaseHandle> {
