@@ -130,7 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const durable = handle.durable
   if (durable) {
     app.addHook('onSend', async (req, reply, payload) => {
-      if (req.method === 'GET' || req.method === 'HEAD') return payload
+      if ((req.method === 'GET' || req.method === 'HEAD') && !req.routeOptions.config.durable) return payload
       try {
         await durable()
         return payload

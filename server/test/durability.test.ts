@@ -80,6 +80,8 @@ describe('SQLite commits', () => {
       const app = await buildApp({ settings: { dataDir, databaseUrl: null, appDir: null, seedDemo: false }, handle, logger: false })
       const r = await app.inject({ method: 'POST', url: '/v1/entry/api_user_login/', payload: { username: '13800000000', password: 'wrong-one' } })
       expect([r.statusCode, r.json().detail, r.headers['retry-after']]).toEqual([503, '服务暂时不可用，请稍后再试', '30'])
+      // The logout is a GET that writes: it waits too; a plain read does not.
+      expect((await app.inject({ method: 'GET', url: '/v1/entry/api_user_logout/' })).statusCode).toBe(503)
       expect((await app.inject({ method: 'GET', url: '/v1/ping/' })).statusCode).toBe(200)
       await app.close()
     } finally {

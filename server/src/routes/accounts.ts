@@ -146,7 +146,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Ends the token's login. Without a (valid) token there is nothing to end, which is not an error.
   app.get(
     '/entry/api_user_logout/',
-    { schema: { tags: ['accounts'], querystring: querySchema({ os_type: { type: ['integer', 'string'] } }), response: { 200: actionSchema(), ...errorReplies } } },
+    // A GET that writes: its reply waits for the commit like a POST's (SQLITE_SYNCHRONOUS=group).
+    { config: { durable: true }, schema: { tags: ['accounts'], querystring: querySchema({ os_type: { type: ['integer', 'string'] } }), response: { 200: actionSchema(), ...errorReplies } } },
     async (req) => {
       const token = tokenOf(req)
       if (token) {
