@@ -3,8 +3,8 @@
 // to others; each route gets a warm-up that is thrown away, then the routes take turns for
 // several rounds, and the median of the rounds is reported.
 //
-//   node --import tsx bench/service.ts [--seconds 5] [--rounds 3] [--connections 32] [--synchronous full|normal]
-//   (--synchronous: SQLite's commit setting, SQLITE_SYNCHRONOUS; full, the service's default, unless given)
+//   node --import tsx bench/service.ts [--seconds 5] [--rounds 3] [--connections 32] [--synchronous group|full|normal]
+//   (--synchronous: SQLite's commit setting, SQLITE_SYNCHRONOUS; group, the service's default, unless given)
 //   (BENCH_SERVER_CORES, BENCH_LOAD_CORES choose the cores, as taskset lists)
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -23,7 +23,7 @@ const rounds = opt('rounds', 3)
 const connections = opt('connections', 32)
 const port = opt('port', 18090)
 const synchronousAt = args.indexOf('--synchronous')
-const synchronous = synchronousAt >= 0 ? args[synchronousAt + 1] : (process.env.SQLITE_SYNCHRONOUS ?? 'full')
+const synchronous = synchronousAt >= 0 ? args[synchronousAt + 1] : (process.env.SQLITE_SYNCHRONOUS ?? 'group')
 
 const n = cpus().length
 const hasTaskset = (() => {

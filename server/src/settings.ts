@@ -12,11 +12,11 @@ export interface Settings {
   /** `postgres://…` switches from the embedded SQLite file to PostgreSQL. */
   databaseUrl: string | null
   /**
-   * When an SQLite commit is on the disk: 'full' (the default) before the reply, so a power cut
-   * or a crash of the machine keeps every order and payment acknowledged; 'normal' at the next
-   * checkpoint, so such a crash may lose the last commits (a crash of the process never does);
-   * 'group' commits as 'normal' and holds the reply of every write until one sync, off the
-   * service's thread and shared by the writes of that moment, has put its commit on the disk.
+   * When an SQLite commit is on the disk. 'group' (the default): the reply of every write waits
+   * for one sync of the log, off the service's thread and shared by the writes of that moment;
+   * 'full': each commit syncs before it returns, on the service's thread. Either way a power cut
+   * or a crash of the machine keeps every order and payment acknowledged. 'normal': synced at
+   * checkpoints only, so such a crash may lose the last commits (a crash of the process never does).
    */
   sqliteSynchronous: SqliteSynchronous
   /** Folder of the built app served at `/` (none: the API only). */
@@ -94,7 +94,7 @@ export type SqliteSynchronous = 'full' | 'normal' | 'extra' | 'group'
 
 function synchronous(value: string | undefined): SqliteSynchronous {
   const v = (value ?? '').trim().toLowerCase()
-  if (!v) return 'full'
+  if (!v) return 'group'
   if (v === 'full' || v === 'normal' || v === 'extra' || v === 'group') return v
   throw new Error(`SQLITE_SYNCHRONOUS must be full, group, normal or extra: ${value}`)
 }

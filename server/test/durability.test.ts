@@ -39,29 +39,35 @@ async function moneyOf(s: { handle: TestServer['handle'] }, userId: number) {
 }
 
 describe('SQLite commits', () => {
-  it.each<[string | undefined, number]>([
-    [undefined, 2],
-    ['full', 2],
-    ['normal', 1],
-    ['extra', 3],
-  ])('SQLITE_SYNCHRONOUS=%s opens the file with synchronous %i', async (value, pragma) => {
+  // [setting, SQLite's synchronous, whether replies wait for a shared sync]
+  it.each<[string | undefined, number, boolean]>([
+    [undefined, 1, true],
+    ['group', 1, true],
+    ['full', 2, false],
+    ['normal', 1, false],
+    ['extra', 3, false],
+  ])('SQLITE_SYNCHRONOUS=%s opens the file with synchronous %i, group sync: %s', async (value, pragma, group) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-sync-'))
     try {
       const settings = loadSettings(value === undefined ? {} : { SQLITE_SYNCHRONOUS: value })
       const h = await openDatabase({ dataDir, databaseUrl: null, synchronous: settings.sqliteSynchronous })
       expect(h.sqlite!.pragma('synchronous', { simple: true })).toBe(pragma)
+      expect(h.durable !== undefined).toBe(group)
       await h.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
 
-  it('are durable before the reply in a service started with the defaults; a misspelt setting stops the start', async () => {
+  it('are durable before the reply in a service started with the defaults (group sync); a handle opened without a setting syncs each commit; a misspelt setting stops the start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-sync-'))
     try {
       const app = await buildApp({ settings: { dataDir, databaseUrl: null, appDir: null, seedDemo: false }, logger: false })
-      expect(app.ctx.handle.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+      expect(app.ctx.handle.durable).toBeDefined()
       await app.close()
+      const bare = await openDatabase({ dataDir, databaseUrl: null })
+      expect([bare.sqlite!.pragma('synchronous', { simple: true }), bare.durable]).toEqual([2, undefined])
+      await bare.close()
       expect(() => loadSettings({ SQLITE_SYNCHRONOUS: 'off' })).toThrow(/SQLITE_SYNCHRONOUS/)
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
