@@ -1,12 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely in tests */
 // Writes that survive the machine: SQLite commits are on the disk before the reply, and a full disk
 // refuses the request for now (503, nothing half written) and is forgotten once space returns.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { open } from 'node:fs/promises'
 import { sql } from 'kysely'
 import { startServer, pngDataUrl, type TestServer } from './helper.js'
 import { buildApp } from '../src/app.js'
@@ -70,6 +71,41 @@ describe('SQLite commits', () => {
       await bare.close()
       expect(() => loadSettings({ SQLITE_SYNCHRONOUS: 'off' })).toThrow(/SQLITE_SYNCHRONOUS/)
     } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('with group commits, one sync serves what was committed before it, and a transaction open during a sync gets one of its own', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-sync-'))
+    const h = await openDatabase({ dataDir, databaseUrl: null, synchronous: 'group' })
+    const probe = await open(join(dataDir, 'brenvo.sqlite'), 'r')
+    const datasync = vi.spyOn(Object.getPrototypeOf(probe), 'datasync')
+    await probe.close()
+    try {
+      await migrate(h)
+      await h.db.insertInto('clubs').values({ id: 1, title: 'a' }).execute()
+      await Promise.all([h.durable!(), h.durable!(), h.durable!()])
+      await h.durable!()
+      const shared = datasync.mock.calls.length
+      expect(shared).toBeGreaterThanOrEqual(1)
+      expect(shared).toBeLessThanOrEqual(2)
+
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      const tx = h.db.transaction().execute(async (t) => {
+        await t.insertInto('clubs').values({ id: 2, title: 'b' }).execute()
+        await held
+      })
+      await new Promise((r) => setTimeout(r, 20))
+      await h.durable!()
+      release()
+      await tx
+      const before = datasync.mock.calls.length
+      await h.durable!()
+      expect(datasync.mock.calls.length).toBe(before + 1)
+    } finally {
+      datasync.mockRestore()
+      await h.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

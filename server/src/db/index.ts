@@ -128,9 +128,12 @@ function groupSync(raw: SqliteDatabase.Database, walFile: string): { durable: ()
   let running: Promise<void> | null = null
   let queued: Promise<void> | null = null
   const syncTo = async (target: number) => {
+    // The count includes the rows of a transaction still open (another request between two of its
+    // statements): this sync cannot cover its commit, so it counts for nothing after it.
+    const covers = !raw.inTransaction
     wal ??= await open(walFile, 'r')
     await wal.datasync()
-    synced = Math.max(synced, target)
+    if (covers) synced = Math.max(synced, target)
   }
   const durable = (): Promise<void> => {
     const target = Number(changes.get())
