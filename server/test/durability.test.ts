@@ -152,7 +152,8 @@ describe('SQLite commits', () => {
 // where this machine has it.
 const strace = (() => {
   try {
-    execFileSync('strace', ['-V'], { stdio: 'ignore' })
+    // Installed and allowed to trace here (a container may forbid it).
+    execFileSync('strace', ['-f', '-qq', '-e', 'trace=none', process.execPath, '-e', '0'], { stdio: 'ignore' })
     return true
   } catch {
     return false
@@ -261,14 +262,21 @@ describe('a full disk', () => {
   })
 
   // A real file system that fills up: a small tmpfs, which only root may mount.
-  const root = process.getuid?.() === 0 && (() => {
-    try {
-      execFileSync('mount', ['--version'], { stdio: 'ignore' })
-      return true
-    } catch {
-      return false
-    }
-  })()
+  const root =
+    process.getuid?.() === 0 &&
+    (() => {
+      // Root, and allowed to mount here (a container may forbid it).
+      const probe = mkdtempSync(join(tmpdir(), 'brenvo-mount-'))
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' })
+        execFileSync('umount', [probe], { stdio: 'ignore' })
+        return true
+      } catch {
+        return false
+      } finally {
+        rmSync(probe, { recursive: true, force: true })
+      }
+    })()
 
   describe.runIf(root)('of the data folder (a small tmpfs)', () => {
     const mnt = mkdtempSync(join(tmpdir(), 'brenvo-full-'))
