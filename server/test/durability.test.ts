@@ -315,7 +315,9 @@ describe('a full disk', () => {
       const refused = replies.filter((r) => r.status !== 200)
       expect(refused.length).toBeGreaterThan(0)
       for (const r of refused) expect(refusal(r)).toEqual(FULL)
+      const pictures = readdirSync(app.ctx.mediaDir).length
       expect(refusal(await inject('/v1/entry/imageupload/', { img_data: pngDataUrl }, token, true))).toEqual(FULL)
+      expect(readdirSync(app.ctx.mediaDir)).toHaveLength(pictures)
       const ok = replies.length - refused.length
       expect(await moneyOf(app.ctx, pk)).toEqual({ balance: before.balance - 3800 * ok, ledger: before.ledger - 3800 * ok, orders: before.orders + ok })
 

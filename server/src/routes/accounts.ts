@@ -1,7 +1,7 @@
 // Accounts: login and logout, SMS codes, registration, password change and reset, the profile and picture upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idParams, idSchema, localTime, querySchema } from '../envelope.js'
@@ -422,7 +422,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!ext || (bytes.type && bytes.type !== ext)) throw badRequest(messages.imageInvalid)
       const clean = await reencodeImage(bytes.data, ext, settings.maxImagePixels)
       const name = `${randomBytes(16).toString('hex')}.${ext === 'jpeg' ? 'jpg' : 'png'}`
-      await writeFile(join(app.ctx.mediaDir, name), clean, { flag: 'wx', mode: PRIVATE_FILE })
+      const path = join(app.ctx.mediaDir, name)
+      try {
+        await writeFile(path, clean, { flag: 'wx', mode: PRIVATE_FILE })
+      } catch (err) {
+        // A disk that filled up half-way leaves a cut picture: it goes (a name taken before stays).
+        if ((err as { code?: string }).code !== 'EEXIST') await rm(path, { force: true })
+        throw err
+      }
       return action(1, messages.uploaded, { data: { img_url: `/media/${name}` } })
     },
   )
