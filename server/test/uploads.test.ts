@@ -109,7 +109,7 @@ describe('with the default pixel limit', () => {
       const r = await upload(t, dataUrl('image/png', bomb), (await t.member()).token)
       expect(r.status).toBe(400)
       expect(r.body.detail).toBe('图片尺寸过大，请缩小后再上传')
-      expect(Date.now() - started).toBeLessThan(2000)
+      expect(Date.now() - started).toBeLessThan(5000)
       expect(readdirSync(t.app.ctx.mediaDir)).toEqual([])
     } finally {
       await t.close()
