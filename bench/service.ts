@@ -3,7 +3,8 @@
 // to others; each route gets a warm-up that is thrown away, then the routes take turns for
 // several rounds, and the median of the rounds is reported.
 //
-//   node --import tsx bench/service.ts [--seconds 5] [--rounds 3] [--connections 32]
+//   node --import tsx bench/service.ts [--seconds 5] [--rounds 3] [--connections 32] [--synchronous group|full|normal]
+//   (--synchronous: SQLite's commit setting, SQLITE_SYNCHRONOUS; group, the service's default, unless given)
 //   (BENCH_SERVER_CORES, BENCH_LOAD_CORES choose the cores, as taskset lists)
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -21,6 +22,8 @@ const seconds = opt('seconds', 5)
 const rounds = opt('rounds', 3)
 const connections = opt('connections', 32)
 const port = opt('port', 18090)
+const synchronousAt = args.indexOf('--synchronous')
+const synchronous = synchronousAt >= 0 ? args[synchronousAt + 1] : (process.env.SQLITE_SYNCHRONOUS ?? 'group')
 
 const n = cpus().length
 const hasTaskset = (() => {
@@ -74,7 +77,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   const [cmd, argv] = pinned(serverCores, process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')])
   const child = spawn(cmd, argv, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: '', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' },
+    env: { ...process.env, SQLITE_SYNCHRONOUS: synchronous, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: '', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   for (let i = 0; i < 100; i++) {
@@ -113,7 +116,7 @@ try {
     body: JSON.stringify({ username: '13800000000', password: 'demo1234', os_type: 1 }),
   })
   token = ((await login.json()) as { results: { token: string } }).results.token
-  console.log(`server on core ${serverCores}, load on cores ${loadCores}${hasTaskset ? '' : ' (no taskset: not pinned)'}; ${connections} connections, ${rounds} rounds of ${seconds}s`)
+  console.log(`server on core ${serverCores}, load on cores ${loadCores}${hasTaskset ? '' : ' (no taskset: not pinned)'}; ${connections} connections, ${rounds} rounds of ${seconds}s; SQLite synchronous = ${synchronous}, data in ${tmpdir()}`)
   for (const route of Object.values(routes)) load(route, 2) // warm-up, discarded
   const results = Object.fromEntries(Object.keys(routes).map((name) => [name, [] as Result[]])) as Record<Name, Result[]>
   for (let r = 0; r < rounds; r++) for (const name of Object.keys(routes) as Name[]) results[name].push(load(routes[name], seconds))

@@ -250,7 +250,7 @@ test.describe('service markup and failures', () => {
     await expect(shown(page, 'newx').locator('.cx-load-failed')).toHaveText('获取数据错误')
   })
 
-  test('a logout that reaches no service says so instead of showing an empty box', async ({ page }) => {
+  test('a logout without network logs out on the phone at once and ends the token at the service when the network returns', async ({ page }) => {
     await page.goto('/#h')
     await page.evaluate(() => {
       localStorage.setItem('token', 'no-such-token')
@@ -261,8 +261,15 @@ test.describe('service markup and failures', () => {
     await expect(home.locator('.cx-bar__right')).toHaveText('退出')
     await page.route('**/v1/entry/api_user_logout/**', (route) => route.abort('connectionrefused'))
     await home.locator('.cx-bar__right').click()
-    await expect(page.getByRole('dialog')).toHaveText('获取数据错误')
+    await expect(home.locator('.cx-bar__left')).toHaveText('登录')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page.getByTestId('loading')).toHaveCount(0)
-    await expect(home.locator('.cx-bar__left')).toHaveText('小林')
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('info'), localStorage.getItem('ended_tokens')])).toEqual([null, 'null', '["no-such-token"]'])
+
+    await page.unroute('**/v1/entry/api_user_logout/**')
+    const ended = page.waitForRequest((r) => r.url().includes('/v1/entry/api_user_logout/'))
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    expect((await ended).headers().authorization).toBe('Token no-such-token')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('ended_tokens'))).toBeNull()
   })
 })

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { sql } from 'kysely'
 import { loadSettings, type Settings } from './settings.js'
-import { isConnectionLost, openDatabase, migrate, type DatabaseHandle } from './db/index.js'
+import { isConnectionLost, isDiskFull, openDatabase, migrate, type DatabaseHandle } from './db/index.js'
 import { ApiError, fieldMessages, messages } from './errors.js'
 import { installAuth, requireUser } from './plugins/auth.js'
 import { SandboxSmsProvider, type SmsProvider } from './sms.js'
@@ -24,6 +24,9 @@ import { PRIVATE_FILE, privateDir } from './files.js'
 import { boundRoute, buildValidator } from './validation.js'
 import { pageScriptSources } from './pageScripts.js'
 import { pruneCounters, rateLimitStore } from './limits.js'
+
+/** Seconds a client is asked to wait after a refusal for a full disk: space comes back by someone's hand, not in a moment. */
+const DISK_FULL_RETRY_SECONDS = 30
 
 export interface BuildOptions {
   /** Settings to use; missing ones come from the environment. */
@@ -145,11 +148,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   app.addHook('onRoute', boundRoute)
 
-  const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }))
+  const handle = options.handle ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous }))
   if (!options.handle) {
     await migrate(handle)
     if (settings.seedDemo) await seedDemo(handle, settings, app.log)
     app.addHook('onClose', async () => handle.close())
+  }
+  // SQLITE_SYNCHRONOUS=group: a write's reply goes out once its commit is on the disk.
+  const durable = handle.durable
+  if (durable) {
+    app.addHook('onSend', async (req, reply, payload) => {
+      if ((req.method === 'GET' || req.method === 'HEAD') && !req.routeOptions.config.durable) return payload
+      try {
+        await durable()
+        return payload
+      } catch (err) {
+        // The commit may not be on the disk: never answered as done.
+        req.log.error({ err }, 'the log could not be synced; the write may be lost')
+        reply.code(503).type('application/json; charset=utf-8').header('retry-after', String(DISK_FULL_RETRY_SECONDS))
+        return JSON.stringify({ detail: isDiskFull(err) ? messages.diskFull : messages.serverError })
+      }
+    })
   }
   const unsubscribe = handle.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost; the next request opens a new one'))
   app.addHook('onClose', async () => unsubscribe())
@@ -239,6 +258,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 415) return reply.code(415).send({ detail: messages.unsupportedType })
     if (e.statusCode === 429) return reply.code(429).send({ detail: messages.tooManyRequests })
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ detail: messages.badRequest })
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'disk full: the request was refused and nothing of it written')
+      return reply.code(503).header('retry-after', String(DISK_FULL_RETRY_SECONDS)).send({ detail: messages.diskFull })
+    }
     if (isConnectionLost(err)) {
       req.log.warn({ err }, 'database unavailable')
       return reply.code(503).header('retry-after', '1').send({ detail: messages.serverError })

@@ -27,5 +27,7 @@ declare module 'fastify' {
      * every use ('revalidate'), for lists that members write to and read back at once.
      */
     publicCache?: boolean | 'revalidate'
+    /** A GET whose reply waits, as every other method's does, until its commit is on the disk (SQLITE_SYNCHRONOUS=group). */
+    durable?: boolean
   }
 }

@@ -25,6 +25,7 @@ export const messages = {
   forbidden: '没有权限进行此操作',
   tooManyRequests: '请求过于频繁，请稍后再试',
   serverError: '服务暂时不可用，请稍后再试',
+  diskFull: '服务器存储空间不足，暂时无法保存，请稍后再试',
   paymentUnknown: '没有这笔支付',
   paymentUnavailable: '支付服务暂时不可用，请稍后在订单中继续支付',
 
@@ -35,6 +36,7 @@ export const messages = {
   phoneInvalid: '请输入正确的手机号码',
   passwordTooShort: '密码至少需要六位',
   passwordTooLong: '密码不能超过 64 位',
+  passwordTooCommon: '密码过于常见，容易被猜到，请换一个',
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号尚未注册',
   registered: '注册成功',
@@ -59,6 +61,7 @@ export const messages = {
   imageMissing: '缺少图片数据',
   imageInvalid: '只能上传 JPEG 或 PNG 图片',
   imageTooLarge: '图片过大',
+  imageTooManyPixels: '图片尺寸过大，请缩小后再上传',
   uploaded: '上传成功',
 
   topicPosted: '发表成功',

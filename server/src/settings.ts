@@ -11,6 +11,14 @@ export interface Settings {
   dataDir: string
   /** `postgres://…` switches from the embedded SQLite file to PostgreSQL. */
   databaseUrl: string | null
+  /**
+   * When an SQLite commit is on the disk. 'group' (the default): the reply of every write waits
+   * for one sync of the log, off the service's thread and shared by the writes of that moment;
+   * 'full': each commit syncs before it returns, on the service's thread. Either way a power cut
+   * or a crash of the machine keeps every order and payment acknowledged. 'normal': synced at
+   * checkpoints only, so such a crash may lose the last commits (a crash of the process never does).
+   */
+  sqliteSynchronous: SqliteSynchronous
   /** Folder of the built app served at `/` (none: the API only). */
   appDir: string | null
   /** Extra origin allowed to call the API from another origin (the phone package's web view). */
@@ -51,6 +59,8 @@ export interface Settings {
   uploadsPerHour: number
   /** Largest accepted picture, in bytes (after decoding), and largest request body. */
   maxImageBytes: number
+  /** Most pixels (width × height) an uploaded picture may have. */
+  maxImagePixels: number
   bodyLimit: number
   /** Days a login token stays valid after the login that issued it. */
   tokenDays: number
@@ -86,6 +96,15 @@ export interface Settings {
 /** The sandbox's documented key: known to everyone, so never a real account's. */
 export const DEFAULT_WXPAY_KEY = 'brenvo-sandbox-key-0123456789abcdef'
 
+export type SqliteSynchronous = 'full' | 'normal' | 'extra' | 'group'
+
+function synchronous(value: string | undefined): SqliteSynchronous {
+  const v = (value ?? '').trim().toLowerCase()
+  if (!v) return 'group'
+  if (v === 'full' || v === 'normal' || v === 'extra' || v === 'group') return v
+  throw new Error(`SQLITE_SYNCHRONOUS must be full, group, normal or extra: ${value}`)
+}
+
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -114,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     corsOrigin: env.CORS_ORIGIN || null,
     demoPhone: env.DEMO_PHONE ?? '13800000000',
@@ -138,6 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     repliesPerHour: int(env.REPLIES_PER_HOUR, 60),
     uploadsPerHour: int(env.UPLOADS_PER_HOUR, 30),
     maxImageBytes: int(env.MAX_IMAGE_BYTES, 2 * 1024 * 1024),
+    maxImagePixels: int(env.MAX_IMAGE_PIXELS, 25_000_000),
     bodyLimit: int(env.BODY_LIMIT, 4 * 1024 * 1024),
     tokenDays: int(env.TOKEN_DAYS, 30),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'warn' : 'info'),
@@ -161,6 +182,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return { ...settings, ...overrides }
 }
 
+/** Whether a listener on `host` can be reached from this machine only. */
+export function loopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h)
+}
+
 /**
  * What a start should say about settings that only suit a trial: warnings for every start, and
  * under NODE_ENV=production a refusal unless ALLOW_DEMO_IN_PRODUCTION says so.
@@ -170,9 +197,16 @@ export function startupChecks(settings: Settings): { warnings: string[]; refusal
   if (settings.payProvider === 'sandbox') warnings.push('PAY_PROVIDER=sandbox: payments are confirmed by the sandbox route, no money moves')
   if (settings.wxpayKey === DEFAULT_WXPAY_KEY) warnings.push('WXPAY_KEY is the documented default key: anyone can sign payment notifications')
   if (settings.seedDemo) warnings.push('SEED_DEMO is on: an empty database gets the demo member and staff with their known passwords')
+  const demo = warnings.length
+  // A hop count believes whatever stands that many hops in front, which is the client itself when
+  // it reaches the listener directly. Only a loopback listener is out of the clients' reach.
+  if (typeof settings.trustProxy === 'number' && !loopbackHost(settings.host))
+    warnings.push(
+      `TRUST_PROXY=${settings.trustProxy} on HOST=${settings.host}: a client that reaches this address directly chooses the address the limits count; listen on 127.0.0.1 behind the proxy, or set TRUST_PROXY to the proxies' addresses`,
+    )
   const refusal =
-    settings.nodeEnv === 'production' && warnings.length && !settings.allowDemoInProduction
-      ? `refusing to start with NODE_ENV=production:\n  ${warnings.join('\n  ')}\nset PAY_PROVIDER=wxpay with its keys, WXPAY_KEY and SEED_DEMO=0, or ALLOW_DEMO_IN_PRODUCTION=1 to start anyway`
+    settings.nodeEnv === 'production' && demo && !settings.allowDemoInProduction
+      ? `refusing to start with NODE_ENV=production:\n  ${warnings.slice(0, demo).join('\n  ')}\nset PAY_PROVIDER=wxpay with its keys, WXPAY_KEY and SEED_DEMO=0, or ALLOW_DEMO_IN_PRODUCTION=1 to start anyway`
       : null
   return { warnings, refusal }
 }

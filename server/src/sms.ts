@@ -3,6 +3,7 @@
 // so a person trying the app can read the code there. Codes never appear in a reply.
 import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname } from 'node:path'
+import { PRIVATE_DIR, PRIVATE_FILE } from './files.js'
 
 export interface SmsProvider {
   readonly name: string
@@ -23,8 +24,9 @@ export class SandboxSmsProvider implements SmsProvider {
   async send(phone: string, text: string): Promise<void> {
     this.log.info({ sms: { phone, text } }, `SMS to ${phone}: ${text}`)
     if (this.file) {
-      await mkdir(dirname(this.file), { recursive: true })
-      await appendFile(this.file, `${new Date().toISOString()} ${phone} ${text}\n`)
+      // The file holds live codes: the service's user only, like the database and the key.
+      await mkdir(dirname(this.file), { recursive: true, mode: PRIVATE_DIR })
+      await appendFile(this.file, `${new Date().toISOString()} ${phone} ${text}\n`, { mode: PRIVATE_FILE })
     }
   }
 }

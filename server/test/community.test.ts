@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { startServer, type TestServer } from './helper.js'
 
 let s: TestServer
@@ -33,7 +34,11 @@ function crc32(buf: Buffer): number {
   }
   return ~c >>> 0
 }
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]), Buffer.alloc(64), Buffer.from([0xff, 0xd9])])
+/** A whole 2×2 JPEG. */
+const jpeg = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCWADVTf//Z',
+  'base64',
+)
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`
 
 async function upload(img: string, token?: string, user?: string) {
@@ -51,7 +56,8 @@ describe('picture upload', () => {
     expect(got.status).toBe(200)
     expect(got.headers.get('content-type')).toBe('image/jpeg')
     expect(got.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await got.arrayBuffer()).equals(jpeg)).toBe(true)
+    // Stored as the service encoded it afresh: the same picture, not the bytes sent.
+    expect(await sharp(Buffer.from(await got.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 2, height: 2 })
     const second = await upload(dataUrl('image/jpeg', jpeg), me.token)
     expect(second.body.results.data.img_url).not.toBe(url)
   })

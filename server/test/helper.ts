@@ -92,8 +92,8 @@ export interface StartOptions {
   build?: Omit<BuildOptions, 'handle' | 'settings' | 'sms'>
 }
 
-/** A data URL of the smallest picture the upload takes (PNG by its first bytes). */
-export const pngDataUrl = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)]).toString('base64')}`
+/** A data URL of a small picture the upload takes: a whole 2 × 2 PNG (the service decodes what it stores). */
+export const pngDataUrl = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4YSNywkaEAUIBACF+BGFPob/gAAAAAElFTkSuQmCC'
 
 /** Limits far above what a test file sends from its one address; tests of a limit set their own. */
 const relaxedLimits: Partial<Settings> = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
@@ -69,7 +69,7 @@ describe('cross-origin calls', () => {
 })
 
 describe('sandbox SMS provider', () => {
-  it('writes the number and the code to the log and the SMS log file', async () => {
+  it('writes the number and the code to the log and the SMS log file, which only the service may read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brenvo-sms-'))
     const lines: string[] = []
     const p = new SandboxSmsProvider({ info: (_o, msg) => lines.push(msg) }, join(dir, 'logs', 'sms.log'))
@@ -80,6 +80,8 @@ describe('sandbox SMS provider', () => {
     expect(file[0]).toContain('13800001111')
     expect(file[0]).toContain('123456')
     expect(lines[1]).toContain('654321')
+    expect(statSync(join(dir, 'logs', 'sms.log')).mode & 0o777).toBe(0o600)
+    expect(statSync(join(dir, 'logs')).mode & 0o777).toBe(0o700)
     rmSync(dir, { recursive: true, force: true })
   })
 })

@@ -397,7 +397,7 @@ export async function settleLate(c: Commerce, now = Date.now(), minAgeMs = 60_00
   return applied
 }
 
-export type NoticeResult = 'paid' | 'refunded' | 'failed' | 'duplicate' | 'unknown' | 'mismatch'
+export type NoticeResult = 'paid' | 'refunded' | 'overpaid' | 'failed' | 'duplicate' | 'unknown' | 'mismatch'
 
 /**
  * Applies a verified notification, once: the attempt is marked by a conditional update, so a
@@ -416,7 +416,10 @@ export async function applyNotice(c: Commerce, notice: PaymentNotice): Promise<N
       await tx.updateTable('payments').set({ status: 2, updated_at: now, note: 'failed' }).where('id', '=', pay.id).where('status', '=', 0).execute()
       return 'failed'
     }
-    if (notice.amountFen !== Number(pay.amount_fen)) {
+    // Less than the attempt's amount pays nothing. More is the member's money all the same: the
+    // order is settled with the amount and the surplus goes to the balance, on record.
+    const surplus = notice.amountFen - Number(pay.amount_fen)
+    if (surplus < 0) {
       await tx.updateTable('payments').set({ status: 2, updated_at: now, note: `amount ${notice.amountFen} differs` }).where('id', '=', pay.id).where('status', '=', 0).execute()
       return 'mismatch'
     }
@@ -427,31 +430,45 @@ export async function applyNotice(c: Commerce, notice: PaymentNotice): Promise<N
       .where('status', 'in', [0, 2])
       .executeTakeFirst()
     if (!changed(taken)) return 'duplicate'
-    const readOrder = async () => toOrder(await tx.selectFrom('orders').select(orderColumns).where('id', '=', pay.order_id).executeTakeFirstOrThrow())
-    let order = await readOrder()
-    if (order.status === 0) {
-      if (await completeOrder(tx, order.id, PAY_WXPAY, [0])) return 'paid'
-      // Expired or cancelled by another request in the meantime.
-      order = await readOrder()
+    const result = await settlePaid(tx, pay, now)
+    if (surplus) {
+      const order = await tx.selectFrom('orders').select(['id', 'user_id', 'title']).where('id', '=', pay.order_id).executeTakeFirstOrThrow()
+      const balance = await credit(tx, { userId: order.user_id, fen: surplus, reason: 'overpaid', orderId: order.id, remark: `${order.title}：支付金额超出订单金额，多付的 ${fmt(surplus)} 元已存入余额` })
+      const note = `received ${notice.amountFen}, ${surplus} over to balance${result === 'refunded' ? '; the amount refunded to balance' : ''}`
+      await tx.updateTable('payments').set({ note }).where('id', '=', pay.id).execute()
+      c.log?.warn({ outTradeNo: notice.outTradeNo, orderId: order.id, amountFen: Number(pay.amount_fen), receivedFen: notice.amountFen, surplusFen: surplus, balanceFen: balance }, 'payment exceeded the order: surplus credited to the balance')
+      return 'overpaid'
     }
-    if (order.status === 2 || order.status === 3) {
-      const retaken = await attempt(
-        tx,
-        async () => {
-          await retakeOrder(tx, order.id)
-          if (!(await completeOrder(tx, order.id, PAY_WXPAY, [2, 3]))) throw new Refused(commerceMessages.orderChanged)
-        },
-        (err) => err instanceof Refused,
-      )
-      if (retaken) return 'paid'
-      await tx.updateTable('orders').set({ status: 4, refunded_at: now }).where('id', '=', order.id).where('status', 'in', [2, 3]).execute()
-    }
-    // Paid twice, or paid too late for what it held: the money goes to the balance, on record.
-    const why = order.status === 1 ? '重复支付，已退回余额' : '订单已失效，支付款已退回余额'
-    await credit(tx, { userId: order.user_id, fen: Number(pay.amount_fen), reason: 'refund', orderId: order.id, remark: `${order.title}：${why}` })
-    await tx.updateTable('payments').set({ note: 'refunded to balance' }).where('id', '=', pay.id).execute()
-    return 'refunded'
+    return result
   })
+}
+
+/** Settles an order whose payment attempt has just been taken: pays it, takes its capacity again, or refunds it to the balance. */
+async function settlePaid(tx: WriteTx, pay: { id: number; order_id: number; amount_fen: number }, now: number): Promise<'paid' | 'refunded'> {
+  const readOrder = async () => toOrder(await tx.selectFrom('orders').select(orderColumns).where('id', '=', pay.order_id).executeTakeFirstOrThrow())
+  let order = await readOrder()
+  if (order.status === 0) {
+    if (await completeOrder(tx, order.id, PAY_WXPAY, [0])) return 'paid'
+    // Expired or cancelled by another request in the meantime.
+    order = await readOrder()
+  }
+  if (order.status === 2 || order.status === 3) {
+    const retaken = await attempt(
+      tx,
+      async () => {
+        await retakeOrder(tx, order.id)
+        if (!(await completeOrder(tx, order.id, PAY_WXPAY, [2, 3]))) throw new Refused(commerceMessages.orderChanged)
+      },
+      (err) => err instanceof Refused,
+    )
+    if (retaken) return 'paid'
+    await tx.updateTable('orders').set({ status: 4, refunded_at: now }).where('id', '=', order.id).where('status', 'in', [2, 3]).execute()
+  }
+  // Paid twice, or paid too late for what it held: the money goes to the balance, on record.
+  const why = order.status === 1 ? '重复支付，已退回余额' : '订单已失效，支付款已退回余额'
+  await credit(tx, { userId: order.user_id, fen: Number(pay.amount_fen), reason: 'refund', orderId: order.id, remark: `${order.title}：${why}` })
+  await tx.updateTable('payments').set({ note: 'refunded to balance' }).where('id', '=', pay.id).execute()
+  return 'refunded'
 }
 
 /** Pays an amount of the user's choosing from the balance (the balance screen's "余额支付"). */

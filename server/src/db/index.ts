@@ -1,6 +1,7 @@
 // The one database handle of the service: an embedded SQLite file by default,
 // PostgreSQL when a `postgres://` address is given. Same Kysely code for both.
 import { join } from 'node:path'
+import { open, type FileHandle } from 'node:fs/promises'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely'
@@ -30,6 +31,8 @@ export interface DatabaseHandle {
    * a failover, an idle timeout); the pool opens a new one when next needed. Returns the unsubscribe.
    */
   onConnectionLost: (listener: (err: Error) => void) => () => void
+  /** With SQLITE_SYNCHRONOUS=group: resolves once every commit made so far is on the disk (the reply of a write waits for it). */
+  durable?: () => Promise<void>
   close: () => Promise<void>
 }
 
@@ -44,6 +47,11 @@ export interface OpenOptions {
   fileName?: string
   /** PostgreSQL schema to use (tests give each file its own). */
   pgSchema?: string
+  /**
+   * SQLite's `synchronous`: 'full' (the default) makes every commit durable before it returns;
+   * 'group' commits as 'normal' and leaves the sync to `durable`, shared by the writes of a moment.
+   */
+  synchronous?: 'full' | 'normal' | 'extra' | 'group'
 }
 
 export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
@@ -51,10 +59,10 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   if (url && /^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.pgSchema)
   if (url) throw new Error('DATABASE_URL must start with postgres:// (leave it empty for the embedded database)')
   privateDir(options.dataDir)
-  return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'))
+  return openSqlite(join(options.dataDir, options.fileName ?? 'brenvo.sqlite'), options.synchronous ?? 'full')
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, synchronous: 'full' | 'normal' | 'extra' | 'group'): DatabaseHandle {
   privateFile(file)
   const raw = new SqliteDatabase(file)
   // A new file gets 1 KiB pages (an existing one keeps its own): a booking changes one page in each
@@ -63,12 +71,16 @@ function openSqlite(file: string): DatabaseHandle {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  raw.pragma('synchronous = NORMAL')
+  // FULL: a commit (an order, a payment) returns only once the log is on the disk, so a power cut
+  // or a crash of the machine loses nothing that was acknowledged. NORMAL syncs only at
+  // checkpoints: as safe against a crash of the process, not of the machine.
+  raw.pragma(`synchronous = ${synchronous === 'group' ? 'NORMAL' : synchronous.toUpperCase()}`)
   // A checkpoint waits for the disk twice and blocks the one connection: one per ~40 MB of log
   // written instead of SQLite's 1000 pages, which a few dozen bookings reach.
   raw.pragma(`wal_autocheckpoint = ${Math.round(40e6 / Number(raw.pragma('page_size', { simple: true })))}`)
   const cached = withStatementCache(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
+  const group = synchronous === 'group' ? groupSync(raw, `${file}-wal`) : null
   const statements = new Map<string, SqliteDatabase.Statement>()
   return {
     db,
@@ -84,11 +96,59 @@ function openSqlite(file: string): DatabaseHandle {
         stmt = raw.prepare(query.sql)
         statements.set(query.sql, stmt)
       }
-      return stmt.all(...(query.parameters as unknown[])) as R[]
+      if (stmt.readonly || synchronous !== 'full') return stmt.all(...(query.parameters as unknown[])) as R[]
+      // The only writes that come this way are read counters (a detail read counts itself): a
+      // count lost to a power cut is no member's order or money, so it waits for the next sync
+      // instead of syncing the log itself.
+      raw.pragma('synchronous = NORMAL')
+      try {
+        return stmt.all(...(query.parameters as unknown[])) as R[]
+      } finally {
+        raw.pragma('synchronous = FULL')
+      }
     },
     onConnectionLost: () => () => undefined,
-    close: () => db.destroy(),
+    ...(group ? { durable: group.durable } : {}),
+    close: async () => {
+      await db.destroy()
+      await group?.release()
+    },
   }
+}
+
+/**
+ * `durable` of SQLITE_SYNCHRONOUS=group: one sync of the log, off the service's thread, for every
+ * commit made before it began. Writes that wait at the same moment share the sync under way, or
+ * the one after it when theirs came too late for it; nothing committed since the last sync: no sync.
+ */
+function groupSync(raw: SqliteDatabase.Database, walFile: string): { durable: () => Promise<void>; release: () => Promise<void> } {
+  let wal: FileHandle | undefined
+  const changes = raw.prepare('select total_changes() as n').pluck()
+  let synced = 0
+  let running: Promise<void> | null = null
+  let queued: Promise<void> | null = null
+  const syncTo = async (target: number) => {
+    // The count includes the rows of a transaction still open (another request between two of its
+    // statements): this sync cannot cover its commit, so it counts for nothing after it.
+    const covers = !raw.inTransaction
+    wal ??= await open(walFile, 'r')
+    await wal.datasync()
+    if (covers) synced = Math.max(synced, target)
+  }
+  const durable = (): Promise<void> => {
+    const target = Number(changes.get())
+    if (target <= synced) return Promise.resolve()
+    if (!running) {
+      running = syncTo(target).finally(() => (running = null))
+      return running
+    }
+    queued ??= running.then(
+      () => ((queued = null), durable()),
+      () => ((queued = null), durable()),
+    )
+    return queued
+  }
+  return { durable, release: async () => void (await wal?.close().catch(() => undefined)) }
 }
 
 async function openPostgres(url: string, schema?: string): Promise<DatabaseHandle> {
@@ -170,6 +230,16 @@ export function isConnectionLost(err: unknown): boolean {
   if (LOST_CODES.has(code) || code.startsWith('08')) return true
   // pg reports a connection that ended under a query, or an unusable one, without a code.
   return !code && typeof e?.message === 'string' && /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(e.message)
+}
+
+// SQLite's "database or disk is full", PostgreSQL's disk_full, and a file write of the service's
+// own (a picture, the SMS log) on a full disk or past a quota.
+const FULL_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
+
+/** Whether an error means the disk is full just now: nothing was written, and the request may be tried again once space returns. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return typeof code === 'string' && FULL_CODES.has(code)
 }
 
 /** Whether an error is a check or foreign-key violation, on either database. */

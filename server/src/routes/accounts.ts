@@ -1,7 +1,7 @@
 // Accounts: login and logout, SMS codes, registration, password change and reset, the profile and picture upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { action, actionSchema, errorReplies, idParams, idSchema, localTime, querySchema } from '../envelope.js'
@@ -9,6 +9,8 @@ import { ApiError, badRequest, forbidden, limitMessages, messages, notFound, too
 import { Counter, minutesOf, networkOf } from '../limits.js'
 import { PRIVATE_FILE } from '../files.js'
 import { hashPassword, newSmsCode, sameHash, verifyPassword } from '../passwords.js'
+import { isCommonPassword } from '../commonPasswords.js'
+import { reencodeImage } from '../images.js'
 import { issueToken, requireSelf, revokeToken, tokenOf, userForToken } from '../plugins/auth.js'
 import { isUniqueViolation, type Db } from '../db/index.js'
 import { writeTx } from '../commerce/tx.js'
@@ -84,6 +86,7 @@ async function consumeCode(app: FastifyInstance, smsPk: number, phone: string, t
 function checkPassword(password: string): void {
   if ([...password].length < 6) throw badRequest(messages.passwordTooShort)
   if ([...password].length > 64) throw badRequest(messages.passwordTooLong)
+  if (isCommonPassword(password)) throw badRequest(messages.passwordTooCommon)
 }
 
 /** Sets the member's password and ends the member's logins, all but the one of `keepTokenHash`. */
@@ -185,7 +188,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Ends the token's login. Without a (valid) token there is nothing to end, which is not an error.
   app.get(
     '/entry/api_user_logout/',
-    { schema: { tags: ['accounts'], querystring: querySchema({ os_type: { type: ['integer', 'string'] } }), response: { 200: actionSchema(), ...errorReplies } } },
+    // A GET that writes: its reply waits for the commit like a POST's (SQLITE_SYNCHRONOUS=group).
+    { config: { durable: true }, schema: { tags: ['accounts'], querystring: querySchema({ os_type: { type: ['integer', 'string'] } }), response: { 200: actionSchema(), ...errorReplies } } },
     async (req) => {
       const token = tokenOf(req)
       if (token) {
@@ -491,8 +495,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const bytes = decodeDataUrl(req.body.img_data, settings.maxImageBytes)
       const ext = sniffImage(bytes.data)
       if (!ext || (bytes.type && bytes.type !== ext)) throw badRequest(messages.imageInvalid)
+      const clean = await reencodeImage(bytes.data, ext, settings.maxImagePixels)
       const name = `${randomBytes(16).toString('hex')}.${ext === 'jpeg' ? 'jpg' : 'png'}`
-      await writeFile(join(app.ctx.mediaDir, name), bytes.data, { flag: 'wx', mode: PRIVATE_FILE })
+      const path = join(app.ctx.mediaDir, name)
+      try {
+        await writeFile(path, clean, { flag: 'wx', mode: PRIVATE_FILE })
+      } catch (err) {
+        // A disk that filled up half-way leaves a cut picture: it goes (a name taken before stays).
+        if ((err as { code?: string }).code !== 'EEXIST') await rm(path, { force: true })
+        throw err
+      }
       return action(1, messages.uploaded, { data: { img_url: `/media/${name}` } })
     },
   )

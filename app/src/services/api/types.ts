@@ -55,6 +55,8 @@ export interface RequestRecord<R = Reply> {
   error?: ErrorFn
   /** Content type of the body. Default "application/json;charset=utf-8". */
   contentType?: string
+  /** The token to send instead of the stored one (a logout the service has not yet heard of). */
+  token?: string
   /** Milliseconds before the request is given up as failed; 0 waits as long as the page host does. Default 20000. */
   timeout?: number
   [setting: string]: unknown

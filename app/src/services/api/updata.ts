@@ -120,7 +120,8 @@ export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpDa
     // Read at the moment of sending: a login or logout counts for every later request.
     const headers: Record<string, string> = {}
     if (request.body !== undefined) headers['Content-Type'] = settings.contentType
-    const token = app.user?.token
+    // A request may name its own token: the logout sent after the phone has forgotten the login.
+    const token = typeof settings.token === 'string' ? settings.token : app.user?.token
     if (token) headers.Authorization = 'Token ' + token
 
     const timeout = Number(settings.timeout) || 0

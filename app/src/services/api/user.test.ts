@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createUpData } from './updata'
-import { installUser, PROFILE_TIMEOUT } from './user'
+import { END_RETRY_SECONDS, ENDED_KEY, installUser, PROFILE_TIMEOUT } from './user'
 import { memoryStore } from './storage'
+import { OFFLINE_KEY } from '../offline'
 import { BASE, fakeApp, fakeFetch, json, type Route, type SentRequest } from './testing'
 import type { KeyValueStore } from './types'
 
@@ -20,10 +21,11 @@ const service: Route = (r: SentRequest) => {
 /** One run of the app over a key-value store that survives between runs. */
 function start(storage: KeyValueStore, route: Route = service) {
   const { app, events } = fakeApp()
-  const { fetch, sent } = fakeFetch(route)
+  const { fetch, sent } = fakeFetch((r) => route(r))
   app.upData = createUpData(app, { fetch })
   const console = { warn: vi.fn() }
-  const user = installUser(app, { storage, console })
+  const online: (() => void)[] = []
+  const user = installUser(app, { storage, console, onOnline: (l) => void online.push(l) })
   const ldUserinfo = () => new Promise<void>((resolve) => app.ldUserinfo!(resolve))
   const logout = () => new Promise<void>((resolve) => app.logout!(resolve))
   /** What the login screen writes on a good login reply. */
@@ -35,7 +37,9 @@ function start(storage: KeyValueStore, route: Route = service) {
     user.login = true
     await ldUserinfo()
   }
-  return { app, user, sent, events, console, ldUserinfo, logout, login }
+  /** The phone's connection comes back. */
+  const reconnect = () => online.forEach((l) => l())
+  return { app, user, sent, events, console, ldUserinfo, logout, login, reconnect }
 }
 
 describe('login state through start, login, restart and logout', () => {
@@ -96,7 +100,7 @@ describe('login state through start, login, restart and logout', () => {
         await first.logout()
         const run = start(s)
         await run.ldUserinfo()
-        expect(run.sent[0].headers.Authorization).toBeUndefined()
+        expect(run.sent.find((r) => r.url.includes('/v1/user/profile/'))!.headers.Authorization).toBeUndefined()
         return run
       },
       null,
@@ -258,26 +262,80 @@ describe('ldUserinfo', () => {
 })
 
 describe('logout', () => {
+  const stored = () => memoryStore({ uid: '7', token: 'tok-7', info: JSON.stringify(PROFILE), [OFFLINE_KEY]: '{"uid":"7","lists":{}}' })
+
   it('ends the login at the service and here, keeping the user id', async () => {
-    const storage = memoryStore({ uid: '7', token: 'tok-7', info: JSON.stringify(PROFILE) })
+    const storage = stored()
     const { user, sent, events, logout } = start(storage)
     await logout()
+    await vi.waitFor(() => expect(events).toEqual(['log:create', 'log:read']))
     expect(sent[0]).toMatchObject({ method: 'GET', url: BASE + '/v1/entry/api_user_logout/?format=json&os_type=1' })
     expect(sent[0].headers.Authorization).toBe('Token tok-7')
-    expect(events).toEqual(['loading:true', 'log:create', 'log:read', 'loading:false'])
     expect([user.token, user.login, user.info]).toEqual(['', false, null])
     expect(storage.getItem('info')).toBe('null')
     expect(storage.getItem('uid')).toBe('7')
+    expect(storage.getItem(ENDED_KEY)).toBeNull()
   })
 
-  it('on a failure shows the service message and keeps the login', async () => {
-    const storage = memoryStore({ uid: '7', token: 'tok-7', info: JSON.stringify(PROFILE) })
-    const { app, user, events } = start(storage, () => json(500, { detail: '服务暂不可用' }, 'Internal Server Error'))
+  it.each<[string, Route]>([
+    [
+      'without network',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+    ],
+    ['while the service fails', () => json(500, { detail: '服务暂不可用' }, 'Internal Server Error')],
+  ])('%s forgets the login on the phone at once and silently, and ends the token at the service when it answers again', async (_n, failing) => {
+    const storage = stored()
+    let route: Route = failing
+    const run = start(storage, (r) => route(r))
     const next = vi.fn()
-    app.logout!(next)
-    await vi.waitFor(() => expect(events).toContain('alert:服务暂不可用'))
-    expect(events).toEqual(['loading:true', 'log:create', 'loading:false', 'log:error', 'alert:服务暂不可用'])
-    expect(next).not.toHaveBeenCalled()
-    expect([user.token, user.info]).toEqual(['tok-7', PROFILE])
+    run.app.p.dhQrcode = 'BVKEPT'
+    run.app.logout!(next)
+    // At once, before any answer.
+    expect(next).toHaveBeenCalledOnce()
+    expect([run.user.token, run.user.login, run.user.info, storage.getItem('token'), storage.getItem(OFFLINE_KEY), run.app.p.dhQrcode]).toEqual(['', false, null, null, null, undefined])
+    await vi.waitFor(() => expect(run.sent).toHaveLength(1))
+    await vi.waitFor(() => expect(run.events.filter((e) => e.startsWith('log:'))).toHaveLength(1))
+    expect(run.events.filter((e) => !e.startsWith('log:'))).toEqual([])
+    expect(JSON.parse(storage.getItem(ENDED_KEY)!)).toEqual(['tok-7'])
+
+    route = service
+    run.reconnect()
+    await vi.waitFor(() => expect(storage.getItem(ENDED_KEY)).toBeNull())
+    expect(run.sent.at(-1)!).toMatchObject({ url: BASE + '/v1/entry/api_user_logout/?format=json&os_type=1', headers: { Authorization: 'Token tok-7' } })
+    expect(run.user.token).toBe('')
+  })
+
+  it('a token that could not be ended goes out at the next start, once; one the service no longer knows counts as ended', async () => {
+    const storage = memoryStore({ uid: '7', [ENDED_KEY]: JSON.stringify(['tok-7', 'tok-old']) })
+    const run = start(storage, (r) => (r.headers.Authorization === 'Token tok-old' ? json(401, { detail: '登录已失效，请重新登录' }, 'Unauthorized') : service(r)))
+    await vi.waitFor(() => expect(storage.getItem(ENDED_KEY)).toBeNull())
+    expect(run.sent.map((r) => r.headers.Authorization)).toEqual(['Token tok-7', 'Token tok-old'])
+    expect(run.events.filter((e) => !e.startsWith('log:'))).toEqual([])
+    start(storage)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(storage.getItem(ENDED_KEY)).toBeNull()
+  })
+
+  it('tries again by itself while the service stays unreachable, without the network event', async () => {
+    vi.useFakeTimers()
+    try {
+      const storage = stored()
+      let down = true
+      const run = start(storage, (r) => {
+        if (down) throw new TypeError('Failed to fetch')
+        return service(r)
+      })
+      run.app.logout!(() => undefined)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(run.sent).toHaveLength(1)
+      down = false
+      await vi.advanceTimersByTimeAsync(END_RETRY_SECONDS * 1000)
+      expect(run.sent).toHaveLength(2)
+      expect(storage.getItem(ENDED_KEY)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -11,6 +11,8 @@ export interface UserHost {
   storage: KeyValueStore
   /** The page host's developer console. */
   console: Pick<Console, 'warn'>
+  /** Calls `listener` when the phone's connection comes back (the page's `online` event). */
+  onOnline: (listener: () => void) => void
 }
 
 /**
@@ -154,35 +156,115 @@ export function createLdUserinfo(app: AppObject, host: Pick<UserHost, 'console'>
   }
 }
 
-/** `logout`: ends the login at the service and here; the user id stays stored, the kept lists and codes go. */
-export function createLogout(app: AppObject): Logout {
-  return function logout(next) {
-    const upData = app.upData
-    if (!upData) return
-    app.loading?.(true)
-    void upData({
-      type: 'GET',
-      url: app.config.urlPath + '/v1/entry/api_user_logout/',
-      data: { os_type: 1 },
-      success() {
-        app.loading?.(false)
-        if (app.user) {
-          app.user.token = ''
-          app.user.info = null
-        }
-        forgetOffline(app)
-        next()
-      },
+/** Tokens logged out on the phone that the service has not yet ended, kept until it has. */
+export const ENDED_KEY = 'ended_tokens'
+
+/** Seconds between two tries to end the kept tokens at the service while it cannot be reached. */
+export const END_RETRY_SECONDS = 30
+
+export interface LogoutHost {
+  storage: KeyValueStore
+  /** Calls `listener` when the phone's connection comes back. */
+  onOnline: (listener: () => void) => void
+}
+
+/**
+ * `logout`: forgets the login on the phone at once (token, profile, kept lists and entry codes;
+ * the user id stays), whatever the network, then ends the token at the service: now, or when the
+ * network returns, at the next start, or on a later try, until the service has answered.
+ */
+export function createLogout(app: AppObject, options: Partial<LogoutHost> = {}): Logout {
+  const host: LogoutHost = {
+    storage: options.storage ?? hostStore(),
+    onOnline: options.onOnline ?? ((listener) => globalThis.addEventListener?.('online', listener)),
+  }
+  const kept = (): string[] => {
+    try {
+      const list: unknown = JSON.parse(host.storage.getItem(ENDED_KEY) ?? '[]')
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : []
+    } catch {
+      return []
+    }
+  }
+  const keep = (tokens: string[]) => {
+    try {
+      if (tokens.length) host.storage.setItem(ENDED_KEY, JSON.stringify(tokens))
+      else host.storage.removeItem(ENDED_KEY)
+    } catch {
+      // a refused store: the tokens still go out in this run
+    }
+  }
+  let queue = kept()
+  let sending = false
+  let retry: ReturnType<typeof setTimeout> | undefined
+
+  /** Ends one token at the service; true once the service has answered for it (a token it no longer knows counts). */
+  const end = (token: string) =>
+    new Promise<boolean>((resolve) => {
+      const upData = app.upData
+      if (!upData) return resolve(false)
+      void upData({
+        type: 'GET',
+        url: app.config.urlPath + '/v1/entry/api_user_logout/',
+        data: { os_type: 1 },
+        token,
+        success: () => resolve(true),
+        // Silent: the member has logged out already; a 401 means the token is over anyway.
+        error: (failure) => resolve(failure.status === 401),
+      })
     })
+
+  let again = false
+  async function endKept(): Promise<void> {
+    // A call while a try is under way (the network back, another logout) runs once more after it.
+    if (sending) {
+      again = true
+      return
+    }
+    sending = true
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+    try {
+      do {
+        again = false
+        for (const token of [...queue]) {
+          if (!(await end(token))) break
+          queue = queue.filter((t) => t !== token)
+          keep(queue)
+        }
+      } while (again && queue.length)
+    } finally {
+      sending = false
+    }
+    if (queue.length) retry = setTimeout(() => void endKept(), END_RETRY_SECONDS * 1000)
+  }
+
+  host.onOnline(() => void endKept())
+  if (queue.length) void endKept()
+
+  return function logout(next) {
+    const token = app.user?.token
+    if (app.user) {
+      app.user.token = ''
+      app.user.info = null
+    }
+    forgetOffline(app, host.storage)
+    if (token && !queue.includes(token)) {
+      queue = [...queue, token]
+      keep(queue)
+    }
+    next()
+    void endKept()
   }
 }
 
 /** Puts `user`, `ldUserinfo` and `logout` on the application object. Must run before the bridge module. */
 export function installUser(app: AppObject, host: Partial<UserHost> = {}): UserRecord {
-  const user = createUser(app, host.storage ?? hostStore())
+  const storage = host.storage ?? hostStore()
+  const user = createUser(app, storage)
   app.user = user
   app.ldUserinfo = createLdUserinfo(app, { console: host.console ?? console })
-  app.logout = createLogout(app)
+  app.logout = createLogout(app, { storage, onOnline: host.onOnline })
   user.accompany()
   return user
 }

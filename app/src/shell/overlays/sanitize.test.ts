@@ -47,8 +47,18 @@ describe('the sanitiser', () => {
     expect(a.getAttribute('rel')).toBe(rel)
   })
 
-  it('drops a javascript: address', () => {
-    expect(dom('<a href="javascript:alert(1)">x</a>').querySelector('a')!.hasAttribute('href')).toBe(false)
+  it.each([
+    ['off-site', 'https://example.org/a', '_blank', 'noopener noreferrer'],
+    ['inside the app', '#h/newx/2', null, null],
+  ])('an image map\'s area %s is treated as a link is', (_name, href, target, rel) => {
+    const area = dom(`<img src="/m.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,10,10" href="${href}" target="_self" alt="x"></map>`).querySelector('area')!
+    expect(area.getAttribute('href')).toBe(href)
+    expect(area.getAttribute('target')).toBe(target)
+    expect(area.getAttribute('rel')).toBe(rel)
+  })
+
+  it.each(['a', 'area'])('drops a javascript: address of an %s', (tag) => {
+    expect(dom(`<map name="m"><${tag} href="javascript:alert(1)">x</${tag}></map>`).querySelector(tag)!.hasAttribute('href')).toBe(false)
   })
 })
 

@@ -36,7 +36,8 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   // reader reads out its address, so it is marked as decoration; one with an `alt` keeps it.
   if (el.tagName === 'IMG' && !el.hasAttribute('alt')) el.setAttribute('alt', '')
   if (el.hasAttribute('style') && pinned(el)) el.removeAttribute('style')
-  if (el.tagName === 'A') {
+  // An image map's areas are links as well.
+  if (el.tagName === 'A' || el.tagName === 'AREA') {
     const href = el.getAttribute('href')
     if (href && offSite(href)) {
       el.setAttribute('target', '_blank')
