@@ -170,7 +170,7 @@ describe('the tab pages', () => {
     ['group', 'gmain gindex gtopic ginviteinfo gnewtm greply'],
     [
       'ucenter',
-      'uindex uticket ureg ureg2 ulogin usbase ureserve ugroup uinvite utrain ufavorite uabout uorder eimage uforget upay upay2 uorderpay uorderx uledger uqrcode ucheck',
+      'uindex uticket ureg ureg2 ulogin usbase ureserve ugroup uinvite utrain ufavorite uabout uorder eimage uforget upay upay2 uorderpay uorderx uledger uqrcode ucheck usmslogin',
     ],
   ] as const)('%s holds its child pages, each with a component to show', async (tab, names) => {
     const main = createPage(asPageType(cxmain))
@@ -187,7 +187,7 @@ describe('the tab pages', () => {
 
   it("the user centre's own chunk holds its home alone: every other screen of the tab is fetched apart", () => {
     expect(fetchedApart.get('ucenter')!.sort()).toEqual(
-      'eimage uabout ucheck ufavorite uforget ugroup uinvite uledger ulogin uorder uorderpay uorderx upay upay2 uqrcode ureg ureg2 ureserve usbase uticket utrain'.split(' '),
+      'eimage uabout ucheck ufavorite uforget ugroup uinvite uledger ulogin uorder uorderpay uorderx upay upay2 uqrcode ureg ureg2 ureserve usbase usmslogin uticket utrain'.split(' '),
     )
   })
 
