@@ -32,6 +32,8 @@ interface Screen {
   via?: (page: Page) => Promise<void>
   member?: true | 'staff'
   out?: { dialog: string; says?: string; name?: string; title?: string }
+  /** `'control'`: the last tap chose a view within the screen, and the focus stays on that control */
+  focus?: 'control'
 }
 
 /**
@@ -73,10 +75,20 @@ const SCREENS: readonly Screen[] = [
   { hash: '#r', name: 'rindex', title: '预定' },
   { hash: '#r/rtennis/1', name: 'rtennis', title: '场地预定' },
   { hash: '#r/rtennis/1', name: 'rtennisx', title: '场地预定', via: tap('rtennis', 'li button', 'rtennisx') },
+  // the view of every court (the simulator's address keeps the row apart from the one above)
+  { hash: '?bridge=sim#r/rtennis/1', name: 'rtennisx', title: '场地预定', via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', '.r-tennisx__view:nth-child(2)', 'rtennisx')), focus: 'control' },
   { hash: '#r/rtennis/1', name: 'rorder', title: '订单提交', member: true, via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', 'button.r-range:not([disabled])', 'rorder')), out: asksLogin('rtennisx', '场地预定') },
   { hash: '#r/rfood', name: 'rfood', title: '餐饮预定' },
   { hash: '#r/rtrain', name: 'rtrain', title: '教练列表' },
   { hash: '#r/rtrain', name: 'rtrainx', title: '教练列表', via: tap('rtrain', '.r-train__list > li a', 'rtrainx') },
+  {
+    hash: '#r/rtrain',
+    name: 'rcorder',
+    title: '订单提交',
+    member: true,
+    via: taps(tap('rtrain', '.r-train__list > li a', 'rtrainx'), tap('rtrainx', '.r-days__day:nth-child(2)', 'rtrainx'), tap('rtrainx', 'button.r-range:not([disabled])', 'rcorder')),
+    out: asksLogin('rtrainx', '教练列表'),
+  },
   { hash: '#r/rcultivate/1', name: 'rcultivate', title: '培训列表' },
   { hash: '#r/rcultivate/1', name: 'rcultivate2', title: '培训详情', via: tap('rcultivate', 'li a', 'rcultivate2') },
   { hash: '#r/rcultivate/1', name: 'rcultivate3', title: '培训详情', member: true, via: taps(tap('rcultivate', 'li a', 'rcultivate2'), tap('rcultivate2', 'button.r-class', 'rcultivate3')), out: asksLogin('rcultivate2', '培训详情') },
@@ -231,6 +243,12 @@ async function smallControls(page: Page, s: Screen): Promise<unknown[]> {
   })
 }
 
+/** The heading has the focus, or the control of the screen that was tapped last keeps it. */
+async function expectFocus(page: Page, s: Screen): Promise<void> {
+  if (s.focus === 'control') await expect(shown(page, s.name).locator('button:focus')).toHaveCount(1)
+  else await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+}
+
 test.describe('axe, logged out', () => {
   for (const s of SCREENS.filter((screen) => !screen.member || screen.out)) {
     const out = s.member ? s.out : undefined
@@ -248,7 +266,7 @@ test.describe('axe, logged out', () => {
       expect(await seriousFindings(page)).toEqual([])
       await expect(page).toHaveTitle(fullTitle(out?.title ?? s.title))
       if (out) return
-      await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+      await expectFocus(page, s)
       expect(await smallControls(page, s)).toEqual([])
     })
   }
@@ -261,7 +279,7 @@ test.describe('axe, logged in', () => {
       await reach(page, s)
       expect(await seriousFindings(page)).toEqual([])
       await expect(page).toHaveTitle(fullTitle(s.title))
-      await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+      await expectFocus(page, s)
       expect(await smallControls(page, s)).toEqual([])
     })
   }

@@ -166,7 +166,7 @@ describe('the tab pages', () => {
   it.each([
     ['home', 'hindex hnews newx'],
     ['ticket', 'tindex tswim tpark tmatch tschedule tschedule2 tmatchx tfood torder torder_f'],
-    ['reserve', 'rindex rtennis rtennisx rfood rtrain rtrainx rcultivate rcultivate2 rcultivate3 rorder'],
+    ['reserve', 'rindex rtennis rtennisx rfood rtrain rtrainx rcultivate rcultivate2 rcultivate3 rorder rcorder'],
     ['group', 'gmain gindex gtopic ginviteinfo gnewtm greply'],
     [
       'ucenter',
