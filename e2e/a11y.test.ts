@@ -95,6 +95,7 @@ const SCREENS: readonly Screen[] = [
   { hash: '#g', name: 'gmain', title: '部落' },
   { hash: '#g/gindex/1', name: 'gindex', title: 'Dovrel网球俱乐部' },
   { hash: '#g/gtopic/1', name: 'gtopic', title: 'Dovrel网球俱乐部' },
+  { hash: '#g/gtopic/1', name: 'gpicture', title: '图片 1/1', via: tap('gtopic', '.g-detail__picbtn', 'gpicture') },
   { hash: '#g/ginviteinfo/12', name: 'ginviteinfo', title: 'Dovrel网球俱乐部' },
   { hash: '#g/gnewtm/1', name: 'gnewtm', title: 'Dovrel网球俱乐部' },
   { hash: '#g/greply/1', name: 'greply', title: 'Dovrel网球俱乐部' },

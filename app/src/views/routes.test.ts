@@ -164,10 +164,10 @@ describe('examples of the route table', () => {
 describe('the tab pages', () => {
   // Every child name each tab page holds.
   it.each([
-    ['home', 'hindex hnews newx'],
+    ['home', 'hindex hnews newx hpicture'],
     ['ticket', 'tindex tswim tpark tmatch tschedule tschedule2 tmatchx tfood torder torder_f'],
     ['reserve', 'rindex rtennis rtennisx rfood rtrain rtrainx rcultivate rcultivate2 rcultivate3 rorder rcorder'],
-    ['group', 'gmain gindex gtopic ginviteinfo gnewtm greply'],
+    ['group', 'gmain gindex gtopic ginviteinfo gnewtm greply gpicture'],
     [
       'ucenter',
       'uindex uticket ureg ureg2 ulogin usbase ureserve ugroup uinvite utrain ufavorite uabout uorder eimage uforget upay upay2 uorderpay uorderx uledger uqrcode ucheck usmslogin',
