@@ -51,7 +51,7 @@ test('a cancelled payment says the order waits, and "继续支付" opens its pay
 
 test("an order's details show what the service recorded", async ({ page, request }) => {
   const m = await newMember(request)
-  const booked = await bookVenue(request, m, 3, 2)
+  const booked = await bookVenue(request, m, 10, 2)
   const [order] = await ordersOf(request, m)
   await signIn(page, m)
   await page.goto('/#u/uorder')
