@@ -172,9 +172,9 @@ try {
     const screens = [
       '#h', '#h/hnews', `#h/newx/${newsPk}`,
       '#t', '#t/tswim', '#t/tpark', '#t/tfood', '#t/tmatch', '#t/tmatchx/1', '#t/tschedule/1',
-      '#r', '#r/rtennis/1', '#r/rfood', '#r/rtrain', '#r/rcultivate/1',
+      '#r', '#r/rtennis/1', '#r/rfood', '#r/rtrain', '#r/rtrainx/1', '#r/rcultivate/1',
       '#g', '#g/gindex/1', '#g/gtopic/1',
-      '#u', '#u/ulogin', '#u/ureg', '#u/uforget', '#u/uabout',
+      '#u', '#u/ulogin', '#u/usmslogin', '#u/ureg', '#u/uforget', '#u/uabout',
     ]
     // the demo member's own screens
     const demo = (await (await fetch(`${BASE}/v1/entry/api_user_login/`, {
@@ -182,7 +182,13 @@ try {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo1234', os_type: 1 }),
     })).json()).results
-    const memberScreens = ['#u', '#u/uorder', '#u/upay', '#u/uticket', '#u/ureserve/venue', '#u/utrain', '#u/usbase', '#u/ugroup']
+    // an order of the demo member for its detail screen: a swimming ticket paid from the balance
+    const demoOrder = (await (await fetch(`${BASE}/v1/ticket/swim/reservations/?format=json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: 'Token ' + demo.token },
+      body: JSON.stringify({ ticket: 1, count: 1, paytype: 3 }),
+    })).json()).results
+    const memberScreens = ['#u', '#u/uorder', `#u/uorderx/${demoOrder.pk}`, '#u/upay', '#u/uledger', '#u/uticket', '#u/ureserve/venue', '#u/utrain', '#u/usbase', '#u/ugroup']
     console.log(`CLS per screen, cold, 4× CPU, ${RTT} ms round trip, 3 runs (worst) (goal < 0.02)`)
     for (const [s, login] of [...screens.map((x) => [x]), ...memberScreens.map((x) => [x, demo])]) {
       const runs = []

@@ -33,6 +33,8 @@ interface Screen {
   via?: (page: Page) => Promise<void>
   member?: true | 'staff'
   out?: { dialog: string; says?: string; name?: string; title?: string } | 'screen'
+  /** `'control'`: the last tap chose a view within the screen, and the focus stays on that control */
+  focus?: 'control'
 }
 
 /**
@@ -74,21 +76,33 @@ const SCREENS: readonly Screen[] = [
   { hash: '#r', name: 'rindex', title: '预定' },
   { hash: '#r/rtennis/1', name: 'rtennis', title: '场地预定' },
   { hash: '#r/rtennis/1', name: 'rtennisx', title: '场地预定', via: tap('rtennis', 'li button', 'rtennisx') },
+  // the view of every court (the simulator's address keeps the row apart from the one above)
+  { hash: '?bridge=sim#r/rtennis/1', name: 'rtennisx', title: '场地预定', via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', '.r-tennisx__view:nth-child(2)', 'rtennisx')), focus: 'control' },
   { hash: '#r/rtennis/1', name: 'rorder', title: '订单提交', member: true, via: taps(tap('rtennis', 'li button', 'rtennisx'), tap('rtennisx', 'button.r-range:not([disabled])', 'rorder')), out: { dialog: '提示', says: '请先登陆', name: 'ulogin', title: '登录' } },
   { hash: '#r/rfood', name: 'rfood', title: '餐饮预定' },
   { hash: '#r/rtrain', name: 'rtrain', title: '教练列表' },
   { hash: '#r/rtrain', name: 'rtrainx', title: '教练列表', via: tap('rtrain', '.r-train__list > li a', 'rtrainx') },
+  {
+    hash: '#r/rtrain',
+    name: 'rcorder',
+    title: '订单提交',
+    member: true,
+    via: taps(tap('rtrain', '.r-train__list > li a', 'rtrainx'), tap('rtrainx', '.r-days__day:nth-child(2)', 'rtrainx'), tap('rtrainx', 'button.r-range:not([disabled])', 'rcorder')),
+    out: asksLogin('rtrainx', '教练列表'),
+  },
   { hash: '#r/rcultivate/1', name: 'rcultivate', title: '培训列表' },
   { hash: '#r/rcultivate/1', name: 'rcultivate2', title: '培训详情', via: tap('rcultivate', 'li a', 'rcultivate2') },
   { hash: '#r/rcultivate/1', name: 'rcultivate3', title: '培训详情', member: true, via: taps(tap('rcultivate', 'li a', 'rcultivate2'), tap('rcultivate2', 'button.r-class', 'rcultivate3')), out: asksLogin('rcultivate2', '培训详情') },
   { hash: '#g', name: 'gmain', title: '部落' },
   { hash: '#g/gindex/1', name: 'gindex', title: 'Dovrel网球俱乐部' },
   { hash: '#g/gtopic/1', name: 'gtopic', title: 'Dovrel网球俱乐部' },
+  { hash: '#g/gtopic/1', name: 'gpicture', title: '图片 1/1', via: tap('gtopic', '.g-detail__picbtn', 'gpicture') },
   { hash: '#g/ginviteinfo/12', name: 'ginviteinfo', title: 'Dovrel网球俱乐部' },
   { hash: '#g/gnewtm/1', name: 'gnewtm', title: 'Dovrel网球俱乐部' },
   { hash: '#g/greply/1', name: 'greply', title: 'Dovrel网球俱乐部' },
   { hash: '#u', name: 'uindex', title: '个人中心' },
   { hash: '#u/ulogin', name: 'ulogin', title: '登录' },
+  { hash: '#u/usmslogin', name: 'usmslogin', title: '验证码登录' },
   { hash: '#u/ureg', name: 'ureg', title: '注册' },
   { hash: '#u/ureg2', name: 'ureg2', title: '注册' },
   { hash: '#u/uforget', name: 'uforget', title: '密码重置' },
@@ -106,7 +120,9 @@ const SCREENS: readonly Screen[] = [
   { hash: '#u/uorder', name: 'uorder', title: '我的订单', member: true, out: loadRefused },
   { hash: '#u/uorder/0', name: 'uorder', title: '我的订单', member: true },
   { hash: '#u/uorder/0', name: 'uorderpay', title: '我的订单', member: true, via: tap('uorder', 'button.u-order__btn--pay', 'uorderpay') },
+  { hash: '#u/uorder', name: 'uorderx', title: '订单详情', member: true, via: tap('uorder', 'a.u-order__link', 'uorderx') },
   { hash: '#u/upay', name: 'upay', title: '账户余额', member: true },
+  { hash: '#u/upay', name: 'uledger', title: '余额明细', member: true, via: tap('upay', 'a[href="#u/uledger"]', 'uledger') },
   { hash: '#u/upay', name: 'upay2', title: '账户余额', member: true, via: tap('upay', 'a[href="#u/upay2"]', 'upay2') },
   { hash: '#u/usbase', name: 'usbase', title: '修改资料', member: true, out: { dialog: '请先登陆', name: 'ulogin', title: '登录' } },
   { hash: '?bridge=sim#u/usbase', name: 'eimage', title: '裁剪图片', member: true, via: pickAvatar },
@@ -230,6 +246,12 @@ async function smallControls(page: Page, s: Screen): Promise<unknown[]> {
   })
 }
 
+/** The heading has the focus, or the control of the screen that was tapped last keeps it. */
+async function expectFocus(page: Page, s: Screen): Promise<void> {
+  if (s.focus === 'control') await expect(shown(page, s.name).locator('button:focus')).toHaveCount(1)
+  else await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+}
+
 test.describe('axe, logged out', () => {
   for (const s of SCREENS.filter((screen) => !screen.member || screen.out)) {
     const out = s.member && s.out !== 'screen' ? s.out : undefined
@@ -247,7 +269,7 @@ test.describe('axe, logged out', () => {
       expect(await seriousFindings(page)).toEqual([])
       await expect(page).toHaveTitle(fullTitle(out?.title ?? s.title))
       if (out) return
-      await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+      await expectFocus(page, s)
       expect(await smallControls(page, s)).toEqual([])
     })
   }
@@ -260,7 +282,7 @@ test.describe('axe, logged in', () => {
       await reach(page, s)
       expect(await seriousFindings(page)).toEqual([])
       await expect(page).toHaveTitle(fullTitle(s.title))
-      await expect(shown(page, s.name).locator('.cx-bar__title')).toBeFocused()
+      await expectFocus(page, s)
       expect(await smallControls(page, s)).toEqual([])
     })
   }

@@ -62,7 +62,7 @@ async function ok(res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<a
 }
 
 /** The newest code the sandbox SMS provider wrote for a number; `after`: one that no longer counts. */
-export async function smsCode(phone: string, purpose: '注册' | '重置密码' = '注册', after = ''): Promise<string> {
+export async function smsCode(phone: string, purpose: '注册' | '重置密码' | '登录' = '注册', after = ''): Promise<string> {
   const re = new RegExp(` ${phone} .*您的${purpose}验证码是 (\\d{6})`)
   let code = ''
   await expect

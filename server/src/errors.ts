@@ -73,6 +73,13 @@ export const messages = {
   titleMissing: '请输入标题',
   replyMissing: '请输入回复内容',
   imagesInvalid: '图片地址不正确',
+
+  // The member's order detail, coach timetable and login by SMS code.
+  orderUnknown: '没有这个订单',
+  coachUnknown: '没有这个教练',
+  coachNoCourse: '该教练暂无可预约的课程',
+  smsLoginDone: '登录成功',
+  smsLoginUnknown: '该手机号尚未注册，请先注册',
 } as const
 
 /** Refusals of a limit that has run out, saying how long to wait (whole minutes). */

@@ -32,6 +32,6 @@ export class SandboxSmsProvider implements SmsProvider {
 }
 
 export function smsText(code: string, type: number, minutes: number): string {
-  const purpose = type === 3 ? '重置密码' : '注册'
+  const purpose = type === 3 ? '重置密码' : type === 5 ? '登录' : '注册'
   return `【Brenvo体育】您的${purpose}验证码是 ${code}，${minutes} 分钟内有效，请勿告诉他人。`
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPay, NO_PAYMENT, PAY_UNFINISHED } from './pay'
+import { payingOrder, takePayResult } from './payResult'
 import type { BridgeError, PaymentService } from '../bridge/types'
 
 function host(withService: boolean) {
@@ -81,5 +82,20 @@ describe('pay', () => {
     expect(s).toHaveBeenCalledWith({ done: 1 })
     expect(f).toHaveBeenCalledWith({ code: 1, message: 'x' })
     expect(h.moves).toEqual([])
+  })
+})
+
+describe('the result the payment leaves for the screen it lands on', () => {
+  it.each([
+    ['the phone paid', true],
+    ['the phone refused', false],
+  ])('%s: the order named before is the result, paid %s', (_what, paid) => {
+    const h = host(true)
+    payingOrder(41)
+    h.pay('{}', () => {}, () => {})
+    expect(takePayResult()).toBeNull()
+    if (paid) h.succeed({})
+    else h.refuse({ code: -1, message: '' })
+    expect(takePayResult()).toMatchObject({ pk: 41, paid })
   })
 })

@@ -2,6 +2,7 @@
 // the user centre's order list opens afterwards, paid or not; in a browser there is no payment.
 import type { AppObject } from '../app'
 import type { BridgeError } from '../bridge/types'
+import { paymentEnded } from './payResult'
 
 export const PAY_CHANNEL = 'wxpay'
 /** The user centre opens first, the order list within it this long after. */
@@ -55,11 +56,15 @@ export function createPay(app: PayHost, go?: (hash: string) => void): PayFn {
       PAY_CHANNEL,
       (result) => {
         ordersChanged()
+        paymentEnded(true)
         // a recharge changes the balance: the stored profile follows, as after a payment from the balance
         app.ldUserinfo?.(() => {})
         ok(result)
       },
-      fail,
+      (error) => {
+        paymentEnded(false)
+        fail(error)
+      },
     )
   }
 }

@@ -164,13 +164,13 @@ describe('examples of the route table', () => {
 describe('the tab pages', () => {
   // Every child name each tab page holds.
   it.each([
-    ['home', 'hindex hnews newx'],
+    ['home', 'hindex hnews newx hpicture'],
     ['ticket', 'tindex tswim tpark tmatch tschedule tschedule2 tmatchx tfood torder torder_f'],
-    ['reserve', 'rindex rtennis rtennisx rfood rtrain rtrainx rcultivate rcultivate2 rcultivate3 rorder'],
-    ['group', 'gmain gindex gtopic ginviteinfo gnewtm greply'],
+    ['reserve', 'rindex rtennis rtennisx rfood rtrain rtrainx rcultivate rcultivate2 rcultivate3 rorder rcorder'],
+    ['group', 'gmain gindex gtopic ginviteinfo gnewtm greply gpicture'],
     [
       'ucenter',
-      'uindex uticket ureg ureg2 ulogin usbase ureserve ugroup uinvite utrain ufavorite uabout uprivacy uorder eimage uforget upay upay2 uorderpay uqrcode ucheck',
+      'uindex uticket ureg ureg2 ulogin usbase ureserve ugroup uinvite utrain ufavorite uabout uprivacy uorder eimage uforget upay upay2 uorderpay uqrcode ucheck uorderx uledger usmslogin',
     ],
   ] as const)('%s holds its child pages, each with a component to show', async (tab, names) => {
     const main = createPage(asPageType(cxmain))
@@ -187,7 +187,7 @@ describe('the tab pages', () => {
 
   it("the user centre's own chunk holds its home alone: every other screen of the tab is fetched apart", () => {
     expect(fetchedApart.get('ucenter')!.sort()).toEqual(
-      'eimage uabout ucheck ufavorite uforget ugroup uinvite ulogin uorder uorderpay upay upay2 uprivacy uqrcode ureg ureg2 ureserve usbase uticket utrain'.split(' '),
+      'eimage uabout ucheck ufavorite uforget ugroup uinvite uledger ulogin uorder uorderpay uorderx upay upay2 uprivacy uqrcode ureg ureg2 ureserve usbase usmslogin uticket utrain'.split(' '),
     )
   })
 

@@ -21,7 +21,8 @@ import * as S from './schemas.js'
 const PHONE = /^1[3-9]\d{9}$/
 /** First key of the advisory locks of one number's SMS codes (the second is the number's hash). */
 const SMS_LOCK = 4120801
-const SMS_TYPES = [1, 3] as const
+/** SMS code types: 1 registration, 3 password reset, 5 login by code (sent to any valid number). */
+export const SMS_TYPES = [1, 3, 5] as const
 
 /** The profile as the app reads it, shaped in SQL. */
 export function profileQuery(db: Db, id: number) {
@@ -55,7 +56,7 @@ function codeHash(secret: Buffer, id: number, code: string): string {
 }
 
 /** Checks a code sent to `phone` for `type`; counts the try; marks a right one as used. */
-async function consumeCode(app: FastifyInstance, smsPk: number, phone: string, type: number, code: string): Promise<void> {
+export async function consumeCode(app: FastifyInstance, smsPk: number, phone: string, type: number, code: string): Promise<void> {
   const { db, secret, settings } = app.ctx
   const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', smsPk).executeTakeFirst()
   if (!row || row.phone_number !== phone || row.type !== type) throw badRequest(messages.smsCodeWrong)
@@ -271,7 +272,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // SMS codes: type 1 for a registration, 3 for a password reset.
+  // SMS codes: type 1 for a registration, 3 for a password reset, 5 for a login (whether the number
+  // is a member is told only after a correct code, see smsLogin.ts).
   app.post(
     '/entry/sms/',
     {
@@ -290,7 +292,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (req: FastifyRequest<{ Body: { mobile: string | number; type: number } }>) => {
       const phone = String(req.body.mobile).trim()
       const type = req.body.type
-      if (!SMS_TYPES.includes(type as 1 | 3)) throw badRequest(messages.smsTypeInvalid)
+      if (!SMS_TYPES.includes(type as (typeof SMS_TYPES)[number])) throw badRequest(messages.smsTypeInvalid)
       if (!PHONE.test(phone)) throw badRequest(messages.phoneInvalid)
       // Whether the number is a member's does not change the reply: the code goes to the number
       // either way, and only a right code lets the registration or reset say more.

@@ -4,10 +4,14 @@ import { catalogueRoutes } from './catalogue.js'
 import { communityRoutes } from './community.js'
 import { accountRoutes } from './accounts.js'
 import { commerceRoutes } from './commerce/index.js'
+import { smsLoginRoutes } from './smsLogin.js'
+import { coachTimetableRoutes } from './coachTimetable.js'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(catalogueRoutes)
   await app.register(communityRoutes)
   await app.register(accountRoutes)
   await app.register(commerceRoutes)
+  await app.register(smsLoginRoutes)
+  await app.register(coachTimetableRoutes)
 }

@@ -3,6 +3,7 @@
 import { App } from '../../app'
 import { isRecord } from '../../services/api/encode'
 import { ordersChanged } from '../../services/pay'
+import { paymentEnded, payingOrder } from '../../services/payResult'
 
 /** The steps of the guard: back first, then the login. */
 export const ORDER_GUARD_MS = 600
@@ -60,11 +61,13 @@ const messageText = (message: unknown, fallback: string) =>
  */
 export function applyOrderReply(reply: unknown, paytype: unknown): ReplyOutcome {
   const { state, message } = actionResults(reply)
+  if (state === 1) payingOrder(isRecord(reply) && isRecord(reply.results) ? reply.results.pk : null)
   if (state === 1 && Number(paytype) === PAYTYPE_WXPAY) {
     App.pay?.(JSON.stringify(message))
     return 'pay'
   }
   if (state === 1 && Number(paytype) === PAYTYPE_BALANCE) {
+    paymentEnded(true)
     // Opened in the task that moves on, the alert belongs to the paid orders and is read there.
     App.alert?.(messageText(message, ''))
     balanceChanged()

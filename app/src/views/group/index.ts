@@ -1,5 +1,7 @@
 // The community tab page `group` and its child pages.
 import { defineTab } from '../tabPage'
+import { loadCode } from '../../shell/chunks'
+import { lazyPage } from '../../shell/uview'
 import './group.css'
 import * as gmain from './gmain.vue'
 import * as gindex from './gindex.vue'
@@ -8,4 +10,13 @@ import * as ginviteinfo from './ginviteinfo.vue'
 import * as gnewtm from './gnewtm.vue'
 import * as greply from './greply.vue'
 
-export default defineTab('group', 'gmain', { gmain, gindex, gtopic, ginviteinfo, gnewtm, greply })
+export default defineTab('group', 'gmain', {
+  gmain,
+  gindex,
+  gtopic,
+  ginviteinfo,
+  gnewtm,
+  greply,
+  // the picture viewer's code comes when a picture is first opened
+  gpicture: lazyPage(() => loadCode(() => import('./gpicture.vue'))),
+})

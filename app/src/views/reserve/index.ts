@@ -10,6 +10,7 @@ import * as rcultivate from './rcultivate.vue'
 import * as rcultivate2 from './rcultivate2.vue'
 import * as rcultivate3 from './rcultivate3.vue'
 import * as rorder from './rorder.vue'
+import * as rcorder from './rcorder.vue'
 import './reserve.css'
 
 export default defineTab('reserve', 'rindex', {
@@ -23,4 +24,5 @@ export default defineTab('reserve', 'rindex', {
   rcultivate2,
   rcultivate3,
   rorder,
+  rcorder,
 })

@@ -8,8 +8,8 @@ import * as uindex from './uindex.vue'
 
 export default defineTab('ucenter', 'uindex', {
   uindex,
-  ...lazyPages(() => loadCode(() => import('./signin')), ['ulogin', 'ureg', 'ureg2', 'uforget', 'usbase', 'eimage']),
-  ...lazyPages(() => loadCode(() => import('./payments')), ['uorder', 'uorderpay', 'upay', 'upay2']),
+  ...lazyPages(() => loadCode(() => import('./signin')), ['ulogin', 'ureg', 'ureg2', 'uforget', 'usbase', 'eimage', 'usmslogin']),
+  ...lazyPages(() => loadCode(() => import('./payments')), ['uorder', 'uorderpay', 'upay', 'upay2', 'uorderx', 'uledger']),
   ...lazyPages(() => loadCode(() => import('./mine')), ['uticket', 'ureserve', 'utrain', 'ugroup', 'ufavorite', 'uinvite', 'uabout', 'uprivacy']),
   ...lazyPages(() => loadCode(() => import('./scanner')), ['ucheck']),
   uqrcode: lazyPage(() => loadCode(() => import('./uqrcode.vue'))),

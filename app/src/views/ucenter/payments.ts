@@ -2,5 +2,7 @@
 import './ucenter.css'
 export * as uorder from './uorder.vue'
 export * as uorderpay from './uorderpay.vue'
+export * as uorderx from './uorderx.vue'
+export * as uledger from './uledger.vue'
 export * as upay from './upay.vue'
 export * as upay2 from './upay2.vue'

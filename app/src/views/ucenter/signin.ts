@@ -2,6 +2,7 @@
 // login, registration, password, the profile and its picture.
 import './ucenter.css'
 export * as ulogin from './ulogin.vue'
+export * as usmslogin from './usmslogin.vue'
 export * as ureg from './ureg.vue'
 export * as ureg2 from './ureg2.vue'
 export * as uforget from './uforget.vue'

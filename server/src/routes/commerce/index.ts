@@ -6,6 +6,7 @@ import { placeRoutes } from './place.js'
 import { mineRoutes } from './mine.js'
 import { orderRoutes } from './orders.js'
 import { payRoutes } from './pay.js'
+import { detailRoutes } from './detail.js'
 
 /** Seconds between two sweeps of expired unpaid orders (also swept when a booking is refused), and between two queries of late payments. */
 const SWEEP_SECONDS = 30
@@ -16,6 +17,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
   await mineRoutes(app, c)
   await orderRoutes(app, c)
   await payRoutes(app, c)
+  await detailRoutes(app, c)
 
   let running = false
   const timer = setInterval(() => {

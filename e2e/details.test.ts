@@ -1,0 +1,133 @@
+// What a member finds beyond the lists: the result of a payment with its entry code, an order's
+// details, the balance's history, and login by SMS code.
+import { test, expect, type Page } from '@playwright/test'
+import { balanceOf, bookVenue, closeDialog, codesOf, credit, decodeShownCode, dialog, dialogText, freshPhone, newMember, ordersOf, shown, signIn, smsCode } from './members'
+
+const orderList = (page: Page) => shown(page, 'uorder')
+/** The service's least time between two codes for one number, as the test run sets it. */
+const SMS_INTERVAL_MS = (Number(process.env.E2E_SMS_INTERVAL_SECONDS ?? 60) + 1) * 1000
+
+test('a ticket paid through the phone shows its result on the order list, and its code is one tap away', async ({ page, request }) => {
+  const m = await newMember(request)
+  await signIn(page, m)
+  await page.goto('/?bridge=sim#t/tswim')
+  await shown(page, 'tswim').getByRole('button', { name: /^购买/ }).first().tap()
+  await shown(page, 'torder').getByRole('button', { name: '购买并支付' }).tap()
+  // the move after the payment stays as it was: the order list
+  await expect(page).toHaveURL(/#u\/uorder$/, { timeout: 10_000 })
+  const result = orderList(page).locator('.u-result')
+  await expect(result.getByRole('heading', { name: '支付成功' })).toBeVisible()
+  const [placed] = await ordersOf(request, m)
+  await expect(result.locator('.u-result__what')).toContainText(placed.title)
+  await result.getByRole('button', { name: '查看入场码' }).tap()
+  await expect(page).toHaveURL(/#u\/uqrcode$/)
+  const [code] = await codesOf(request, m, '/v1/ticket/swim/reservations/')
+  expect(code).not.toBe('')
+  expect(await decodeShownCode(page)).toBe(code)
+
+  // coming back to the list later shows no result any more
+  await page.goBack()
+  await expect(page).toHaveURL(/#u\/uorder$/)
+  await expect(orderList(page).locator('.u-result')).toHaveCount(0)
+})
+
+test('a cancelled payment says the order waits, and "继续支付" opens its payment', async ({ page, request }) => {
+  const m = await newMember(request)
+  await signIn(page, m)
+  await page.goto('/?bridge=sim&pay=ask#t/tswim')
+  await shown(page, 'tswim').getByRole('button', { name: /^购买/ }).first().tap()
+  await shown(page, 'torder').getByRole('button', { name: '购买并支付' }).tap()
+  await page.getByTestId('sim-pay-cancel').tap()
+  await expect(dialogText(page)).toHaveText('您的付款未完成')
+  await closeDialog(page)
+  await expect(page).toHaveURL(/#u\/uorder$/)
+  const result = orderList(page).locator('.u-result')
+  await expect(result.getByRole('heading', { name: '支付未完成' })).toBeVisible()
+  await expect(result).toContainText('15 分钟')
+  const [placed] = await ordersOf(request, m)
+  await result.getByRole('button', { name: '继续支付' }).tap()
+  await expect(page).toHaveURL(new RegExp(`#u/uorderpay/${placed.pk}$`))
+})
+
+test("an order's details show what the service recorded", async ({ page, request }) => {
+  const m = await newMember(request)
+  const booked = await bookVenue(request, m, 10, 2)
+  const [order] = await ordersOf(request, m)
+  await signIn(page, m)
+  await page.goto('/#u/uorder')
+  await orderList(page).locator('.u-order').first().getByRole('link', { name: '订单详情' }).tap()
+  await expect(page).toHaveURL(new RegExp(`#u/uorderx/${order.pk}$`))
+  const d = shown(page, 'uorderx')
+  await expect(page).toHaveTitle('订单详情 - Brenvo体育')
+  await expect(d.locator('.u-odetail__no')).toHaveText(order.uuid)
+  await expect(d).toContainText(booked.title)
+  await expect(d).toContainText(booked.date)
+  await expect(d).toContainText('10:00 11:00')
+  await expect(d.locator('.u-odetail__fee')).toHaveText('¥' + order.total_fee.toFixed(2))
+  await expect(d).toContainText('微信支付')
+  await d.getByRole('button', { name: '查看入场码' }).tap()
+  await expect(page).toHaveURL(/#u\/uqrcode$/)
+  const [code] = await codesOf(request, m, '/v1/venue/reservations/')
+  expect(await decodeShownCode(page)).toBe(code)
+
+  // another member's order is not there
+  const other = await newMember(request)
+  await page.context().clearCookies()
+  const foreign = await page.context().request.get(`/v1/entry/orders/${order.pk}/detail/`, { headers: other.headers })
+  expect(foreign.status()).toBe(404)
+})
+
+test('the balance history after a recharge and a payment: newest first, summing to the balance', async ({ page, request }) => {
+  const m = await newMember(request)
+  await credit(request, m, 1)
+  const pay = await request.post('/v1/entry/balancepayment/', { headers: m.headers, data: { amount: '12.5', remark: '更衣柜' } })
+  expect(pay.ok()).toBe(true)
+  await signIn(page, m)
+  await page.goto('/#u/upay')
+  await shown(page, 'upay').getByRole('link', { name: '余额明细' }).tap()
+  await expect(page).toHaveURL(/#u\/uledger$/)
+  const h = shown(page, 'uledger')
+  const lines = h.locator('.u-ledger__line')
+  await expect(lines).toHaveCount(2)
+  await expect(lines.nth(0)).toContainText('余额支付')
+  await expect(lines.nth(0)).toContainText('更衣柜')
+  await expect(lines.nth(0).locator('.u-ledger__amount')).toHaveText('-¥12.50')
+  await expect(lines.nth(1)).toContainText('充值')
+  await expect(lines.nth(1)).toContainText('赠送')
+  const amounts = await lines.locator('.u-ledger__amount').allTextContents()
+  const sum = amounts.reduce((a, t) => a + Math.round(Number(t.replace('¥', '')) * 100), 0)
+  const balance = await balanceOf(request, m)
+  expect(sum).toBe(Math.round(balance * 100))
+  await expect(h.locator('.u-ledger__now')).toHaveText('¥' + balance.toFixed(2))
+})
+
+test('login by SMS code; a number that is no member is offered the registration after a right code', async ({ page, request }) => {
+  const m = await newMember(request)
+  // the registration's code was the last one sent to the number
+  await page.waitForTimeout(SMS_INTERVAL_MS)
+  await page.goto('/#u/ulogin')
+  await shown(page, 'ulogin').getByRole('tab', { name: '验证码登录' }).tap()
+  await expect(page).toHaveURL(/#u\/usmslogin$/)
+  const form = shown(page, 'usmslogin')
+  await form.getByLabel('手机号码').fill(m.phone)
+  await form.getByRole('button', { name: '获取验证码' }).tap()
+  await expect(form.getByRole('button', { name: /获取验证码（\d+s）/ })).toBeDisabled()
+  await form.getByLabel('验证码').fill(await smsCode(m.phone, '登录'))
+  await form.getByRole('button', { name: '登录' }).tap()
+  // one step back: to the screen that sent the member to the login
+  await expect(page).not.toHaveURL(/#u\/usmslogin$/)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uid'))).toBe(m.uid)
+
+  await page.evaluate(() => localStorage.clear())
+  const stranger = freshPhone()
+  await page.goto('/#u/usmslogin')
+  await page.reload()
+  const again = shown(page, 'usmslogin')
+  await again.getByLabel('手机号码').fill(stranger)
+  await again.getByRole('button', { name: '获取验证码' }).tap()
+  await again.getByLabel('验证码').fill(await smsCode(stranger, '登录'))
+  await again.getByRole('button', { name: '登录' }).tap()
+  await expect(dialogText(page)).toHaveText('该手机号尚未注册，请先注册')
+  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  await expect(page).toHaveURL(/#u\/ureg$/)
+})
