@@ -74,7 +74,9 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
   // GET with a date: the occupancy of that date, for the booking screen (no personal data, no
   // token needed): one entry per range a booking makes unavailable. Without a date: the user's
   // own venue reservations.
-  const occupancyItem = { type: 'object', properties: { time_range_reserved: int, venue: int, venue_sub: int, date_reserved: str, reason: str } } as const
+  const occupancyItem = { type: 'object', properties: { time_range_reserved: int, venue: int, venue_sub: int, date_reserved: str } } as const
+  // A closed range: first of the forms, as the others (which require nothing) would drop its reason.
+  const closedItem = { type: 'object', properties: { ...occupancyItem.properties, reason: str }, required: ['reason'] } as const
   const venueItem = item({ venue_title: str, venue: int, venue_sub: int, venue_sub_name: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num })
   app.get(
     '/venue/reservations/',
@@ -82,7 +84,7 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
       schema: {
         tags: ['reservations'],
         querystring: querySchema({ date_reserved: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }, venue: idSchema, venue_sub: idSchema }, true),
-        response: { 200: listSchema({ anyOf: [venueItem, occupancyItem] }), ...errorReplies },
+        response: { 200: listSchema({ anyOf: [closedItem, venueItem, occupancyItem] }), ...errorReplies },
       },
     },
     async (req: FastifyRequest<{ Querystring: Page & { date_reserved?: string; venue?: number; venue_sub?: number } }>, reply: FastifyReply) => {
