@@ -81,7 +81,12 @@ async function seed(): Promise<{ venue: number }> {
     })
     done += COURTS * RANGES
   }
-  const actors = await db.selectFrom('users').select(['id', 'role', 'nickname']).where('role', 'in', ['staff', 'admin']).execute()
+  // Twenty staff members wrote the log.
+  const actors = await db
+    .insertInto('users')
+    .values(Array.from({ length: 20 }, (_v, i) => ({ phone_number: `1390001${String(i).padStart(4, '0')}`, password_hash: '', role: 'staff', nickname: `前台${i + 1}`, avatar: '', height: '', weight: '', birthday: '', sex: '', datetime_created: stamp })))
+    .returning(['id', 'role', 'nickname'])
+    .execute()
   const kinds = ['venues', 'courts', 'news', 'closure', 'order', 'swim']
   for (let i = 0; i < AUDIT_ROWS; i += 1000) {
     await db
@@ -89,7 +94,7 @@ async function seed(): Promise<{ venue: number }> {
       .values(
         Array.from({ length: 1000 }, (_v, j) => {
           const k = i + j
-          const a = actors[k % actors.length] ?? { id: 1, role: 'staff', nickname: '前台' }
+          const a = actors[k % actors.length]
           return { created_at: now - (AUDIT_ROWS - k) * 60_000, actor_id: a.id, actor_name: a.nickname, actor_role: a.role, ip: '127.0.0.1', action: 'update', record_kind: kinds[k % kinds.length], record_id: (k % 500) + 1, before: '{"title":"旧"}', after: '{"title":"新"}', reason: '' }
         }),
       )
@@ -143,11 +148,12 @@ try {
     body: JSON.stringify({ username: '13700000000', password: 'bench-admin-pass', os_type: 1 }),
   })
   const token = ((await login.json()) as { results: { token: string } }).results.token
+  const someone = (await (await fetch(`http://127.0.0.1:${port}/v1/admin/audit/?limit=1`, { headers: { authorization: `Token ${token}` } })).json()) as { results: { actor: number }[] }
   const routes: Record<string, string> = {
     trivial: '/v1/ping/',
     'day sheet': `/v1/admin/daysheet/?venue=${venue}&date=${dateOf(200)}`,
     'audit by record': '/v1/admin/audit/?kind=venues&record=7&limit=20',
-    'audit by person': '/v1/admin/audit/?actor=2&limit=20&offset=40',
+    'audit by person': `/v1/admin/audit/?actor=${someone.results[0].actor}&limit=20&offset=40`,
     'audit by dates': `/v1/admin/audit/?from=${localTime(new Date(Date.now() - 3 * 86_400_000)).slice(0, 10)}&limit=20`,
   }
   const sheet = await (await fetch(`http://127.0.0.1:${port}${routes['day sheet']}`, { headers: { authorization: `Token ${token}` } })).json()

@@ -166,6 +166,8 @@ describe.each(databases)('closures, day sheet and refunds on %s', (database) => 
       const date = nextDate()
       const m = await s.member(50_000)
       const before = await balanceAndLedger(s, m.id)
+      // A sheet read before the booking is not what the next read shows.
+      expect((await s.get(`/v1/admin/daysheet/?venue=1&date=${date}`, staff.token)).body.rows[0].cells[0]).toEqual({ court: 1, state: 'free' })
       const byBalance = await s.post('/v1/admin/daysheet/bookings/', { venue: 1, court: 1, date, time_range_reserved: 0, phone: m.phone, pay: 'balance' }, staff.token)
       expect(byBalance.body.results.state).toBe(1)
       const after = await balanceAndLedger(s, m.id)
