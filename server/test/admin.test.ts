@@ -345,6 +345,16 @@ describe.each(databases)('the console on %s', (database) => {
       for (const path of ['/v1/admin/audit/', '/v1/admin/audit/export/']) expect((await s.get(`${path}?${query}`, admin.token)).body).toEqual({ detail, field })
     })
 
+    it('a check-in at the entrance is on record with the staff member', async () => {
+      const m = await s.member(10_000)
+      const order = (await s.post('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, m.token)).body.results.pk
+      const { code } = await s.handle.db.selectFrom('entry_codes').select('code').where('order_id', '=', order).executeTakeFirstOrThrow()
+      const desk = await s.staffToken()
+      expect((await s.post('/v1/entry/checkin/', { code }, desk)).body.results.state).toBe(1)
+      expect((await s.post('/v1/entry/checkin/', { code }, desk)).body.results.state).toBe(0)
+      expect(await auditRows(s, 'order', order)).toMatchObject([{ action: 'checkin', actor_role: 'staff' }])
+    })
+
     it('has no route that edits or deletes a row', async () => {
       const doc = (await s.get('/v1/openapi.json')).body
       const writes = Object.entries<any>(doc.paths).filter(([p]) => p.startsWith('/v1/admin/audit') || p.startsWith('/v1/admin/history')).flatMap(([, ops]) => Object.keys(ops))
