@@ -78,6 +78,23 @@ describe.each(databases)('the console on %s', (database) => {
       expect((await auditRows(s, 'account', made.body.pk)).map((r) => r.action)).toEqual(['create'])
     })
 
+    it('a coach reads the classes of the courses they teach with the participants, and nobody else\'s', async () => {
+      const training = (await s.get('/v1/admin/catalogue/trainings/2/', staff.token)).body
+      expect((await s.put('/v1/admin/catalogue/trainings/2/', { version: training.version, coach: 999999 }, staff.token)).body.field).toBe('coach')
+      expect((await s.put('/v1/admin/catalogue/trainings/2/', { version: training.version, coach: 1 }, staff.token)).body.coach).toBe(1)
+      const member = await s.member(1_000_000)
+      const klass = (await s.get('/v1/training/list/2/')).body.time_table[0]
+      const signed = await s.post('/v1/training/reservation/', { training: 2, time_table: klass.pk, paytype: 3, member_set_write: [{ name: '小明', phone: '13512345678', age: '9' }] }, member.token)
+      expect(signed.body.results.state).toBe(1)
+      const mine = await account(s, 'coach', { coach_id: 1 })
+      const other = await account(s, 'coach', { coach_id: 2 })
+      const classes = (await s.get('/v1/admin/coach/classes/', mine.token)).body.results
+      const seen = classes.find((c: any) => c.pk === klass.pk)
+      expect(seen.participants).toContainEqual(expect.objectContaining({ name: '小明', phone: '13512345678', paid: true }))
+      expect((await s.get('/v1/admin/coach/classes/', other.token)).body.results.map((c: any) => c.training)).not.toContain(2)
+      expect((await s.post('/v1/admin/catalogue/trainings/', { title: 'x', selling_price: 1, training_size: 3 }, mine.token)).status).toBe(403)
+    })
+
     it.each([
       ['a coach without a coach', { phone_number: '13611114444', role: 'coach', password: 'coach-pass' }, 'coach'],
       ['a short password', { phone_number: '13611114444', role: 'staff', password: '123' }, 'password'],
