@@ -76,6 +76,8 @@ describe.each(databases)('the console on %s', (database) => {
       expect(courses.body.results.length).toBeGreaterThan(0)
       expect(courses.body.results.every((c: any) => c.coach === 1)).toBe(true)
       expect((await auditRows(s, 'account', made.body.pk)).map((r) => r.action)).toEqual(['create'])
+      expect((await s.get(`/v1/admin/history/account/${made.body.pk}/`, admin.token)).body.count).toBe(1)
+      expect((await s.get(`/v1/admin/history/account/${made.body.pk}/`, staff.token)).status).toBe(403)
     })
 
     it('a coach reads the classes of the courses they teach with the participants, and nobody else\'s', async () => {
