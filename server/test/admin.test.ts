@@ -308,6 +308,7 @@ describe.each(databases)('the console on %s', (database) => {
       const hidden = await s.put(`/v1/admin/news/${made.body.pk}/`, { version: made.body.version, hidden: 1 }, staff.token)
       expect(hidden.status).toBe(200)
       expect((await s.get('/v1/news/list/')).body.results.map((n: any) => n.pk)).not.toContain(made.body.pk)
+      expect((await s.get(`/v1/news/list/${made.body.pk}/`)).status).toBe(404)
       const preview = await s.post('/v1/admin/news/preview/', { body: '<h2>标题</h2><script>x</script>' }, staff.token)
       expect(preview.body.body).toBe('<h2>标题</h2>')
     })
