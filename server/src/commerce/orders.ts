@@ -23,6 +23,13 @@ export type Kind = keyof typeof CATEGORY
 
 export const PAY_WXPAY = 1
 export const PAY_BALANCE = 3
+/** Paid at the centre's desk ("现场收款"): a staff member took the money and is on record. */
+export const PAY_DESK = 4
+
+export interface PlaceOptions {
+  /** The staff member who takes a desk payment (`PAY_DESK`). */
+  deskStaffId?: number
+}
 
 export interface Commerce {
   handle: DatabaseHandle
@@ -103,14 +110,14 @@ function notPayable(status: number): string {
  * that an expired hold caused is then tried once more, so no booking ever loses to a hold past
  * its time, and the bookings that succeed pay nothing for the sweep.
  */
-export async function placeOrder(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>): Promise<Outcome> {
+export async function placeOrder(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>, options: PlaceOptions = {}): Promise<Outcome> {
   try {
-    return await placeOnce(c, userId, paytype, build)
+    return await placeOnce(c, userId, paytype, build, options)
   } catch (err) {
     if (!(err instanceof Refused)) throw err
     if ((await sweepExpired(c)) === 0) return { state: 0, message: err.message }
     try {
-      return await placeOnce(c, userId, paytype, build)
+      return await placeOnce(c, userId, paytype, build, options)
     } catch (again) {
       if (again instanceof Refused) return { state: 0, message: again.message }
       throw again
@@ -118,7 +125,7 @@ export async function placeOrder(c: Commerce, userId: number, paytype: number, b
   }
 }
 
-async function placeOnce(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>): Promise<Outcome> {
+async function placeOnce(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>, options: PlaceOptions): Promise<Outcome> {
   const { placed, paidMessage, attempt } = await writeTx(c.handle, async (tx) => {
     const draft = await build(tx)
     if (paytype === PAY_BALANCE && draft.kind === 'recharge') throw new Refused(commerceMessages.rechargeNeedsWxpay)
@@ -132,6 +139,7 @@ async function placeOnce(c: Commerce, userId: number, paytype: number, build: (t
     await draft.hold(tx, { id: row.id, userId })
     const order = toOrder(row)
     if (paytype === PAY_BALANCE) return { placed: order, paidMessage: await payFromBalance(tx, order), attempt: null }
+    if (paytype === PAY_DESK) return { placed: order, paidMessage: await payAtDesk(tx, order, options.deskStaffId), attempt: null }
     // The first attempt is stored with the order: no unpaid order is ever left without one.
     return { placed: order, paidMessage: null, attempt: await newAttempt(c, tx, order) }
   })
@@ -188,6 +196,18 @@ async function payFromBalance(tx: WriteTx, order: OrderRow): Promise<string> {
     .execute()
   if (!(await completeOrder(tx, order.id, PAY_BALANCE, [0]))) throw new Refused(commerceMessages.orderChanged)
   return commerceMessages.paidFromBalance(order.total_fen, after)
+}
+
+/** Marks an unpaid order paid at the desk, inside the caller's transaction, with the staff member on the payment. */
+async function payAtDesk(tx: WriteTx, order: OrderRow, staffId: number | undefined): Promise<string> {
+  if (!staffId) throw new Error('a desk payment needs its staff member')
+  const now = Date.now()
+  await tx
+    .insertInto('payments')
+    .values({ order_id: order.id, paytype: PAY_DESK, provider: 'desk', amount_fen: order.total_fen, status: 1, provider_ref: null, out_trade_no: null, transaction_id: null, note: `现场收款 staff:${staffId}`, created_at: now, updated_at: now })
+    .execute()
+  if (!(await completeOrder(tx, order.id, PAY_DESK, [0]))) throw new Refused(commerceMessages.orderChanged)
+  return `现场收款 ${fmt(order.total_fen)} 元，预定成功`
 }
 
 /**
@@ -499,7 +519,7 @@ export interface CheckinEntry {
 
 export type CheckinResult =
   | ({ state: 1; message: string; uses: number; uses_left: number } & CheckinEntry)
-  | { state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day'; used_at?: string; date_reserved?: string; uses?: number; uses_left?: number }
+  | { state: 0; message: string; reason: 'unpaid' | 'voided' | 'used' | 'wrong_day'; used_at?: string; date_reserved?: string; uses?: number; uses_left?: number }
   | null
 
 const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
@@ -521,7 +541,7 @@ export function usedUpMessage(uses: number, when: string): string {
  * recorded. The count is raised under its own limit in one statement, so two scans of the last use
  * admit once. Null when there is no such code.
  */
-export async function checkIn(c: Commerce, staffId: number, code: string): Promise<CheckinResult> {
+export async function checkIn(c: Commerce, staffId: number, code: string, onAdmit?: (tx: WriteTx, orderId: number) => Promise<void>): Promise<CheckinResult> {
   return writeTx(c.handle, async (tx) => {
     const row = await tx
       .selectFrom('entry_codes as e')
@@ -533,7 +553,7 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       .leftJoin('training_reservations as tr', 'tr.order_id', 'o.id')
       .leftJoin('training_classes as cl', 'cl.id', 'tr.class_id')
       .select([
-        'e.id as id', 'e.used_at as used_at', 'e.uses as uses', 'e.used_count as used_count', 'o.status as status', 'i.title as title', 'i.count as count', 'i.kind as kind',
+        'e.id as id', 'e.used_at as used_at', 'e.voided_at as voided_at', 'e.uses as uses', 'e.used_count as used_count', 'o.status as status', 'o.id as order_id', 'i.title as title', 'i.count as count', 'i.kind as kind',
         'u.nickname as nickname', 'u.phone_number as phone',
         'vr.date_reserved as venue_date', 'vr.time_range_id as venue_range', 'cr.date_reserved as coach_date', 'cr.time_range_id as coach_range',
         'cl.time_start as time_start', 'cl.time_end as time_end',
@@ -542,6 +562,8 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       .executeTakeFirst()
     if (!row) return null
     if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid' }
+    // A refunded item's code is void even while the order's other items stay paid.
+    if (row.voided_at !== null && row.voided_at !== undefined) return { state: 0, message: '该兑换码已退款，不能入场', reason: 'voided' }
     const uses = Math.max(1, Number(row.uses))
     const usedAnswer = (at: unknown) => {
       const when = localTime(new Date(Number(at)))
@@ -565,6 +587,8 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
     }
     const useNo = Number(taken.used_count)
     await tx.insertInto('entry_checkins').values({ entry_code_id: row.id, staff_id: staffId, use_no: useNo, at: now }).execute()
+    // The staff member's write goes on record with it (the audit log), in this transaction.
+    await onAdmit?.(tx, Number(row.order_id))
     const range = row.venue_range ?? row.coach_range
     const entry: CheckinEntry = {
       title: row.title,

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { commerceMigration, leanIndexesMigration } from '../commerce/migration.js'
+import { adminMigration } from '../admin/migration.js'
 import { limitCountersMigration } from '../limits.js'
 import { entryUsesMigration } from '../commerce/uses.js'
 
@@ -270,6 +271,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_commerce': commerceMigration,
     '0003_lean_indexes': leanIndexesMigration,
+    '0010_admin': adminMigration(dialect),
     '0020_limit_counters': limitCountersMigration,
     '0040_entry_uses': entryUsesMigration(dialect),
   }

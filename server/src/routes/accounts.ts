@@ -175,9 +175,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         await loginTries.giveBack(pair)
         throw tooMany(messages.loginNeedsReset)
       }
-      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone_number', '=', phone).executeTakeFirst()
+      const user = await db.selectFrom('users').select(['id', 'password_hash', 'active']).where('phone_number', '=', phone).executeTakeFirst()
       const ok = await verifyPassword(password, user?.password_hash ?? null)
-      if (!user || !ok) throw badRequest(messages.loginFailed)
+      // A switched-off account fails like a wrong password: the number tells nothing.
+      if (!user || !ok || Number(user.active) !== 1) throw badRequest(messages.loginFailed)
       // A right password forgives this address's wrong ones, not those from elsewhere.
       await Promise.all([loginTries.clear(pair), accountTries.giveBack(phone)])
       const token = await issueToken(db, user.id, settings.tokenDays)

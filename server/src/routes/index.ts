@@ -6,6 +6,7 @@ import { accountRoutes } from './accounts.js'
 import { commerceRoutes } from './commerce/index.js'
 import { smsLoginRoutes } from './smsLogin.js'
 import { coachTimetableRoutes } from './coachTimetable.js'
+import { adminRoutes } from './admin/index.js'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(catalogueRoutes)
@@ -14,4 +15,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commerceRoutes)
   await app.register(smsLoginRoutes)
   await app.register(coachTimetableRoutes)
+  await app.register(adminRoutes)
 }
