@@ -218,6 +218,19 @@ describe('login by SMS code', () => {
     expect(again.body.detail).toBe('验证码已使用，请重新获取')
   })
 
+  it('refuses a switched-off account even with a right code, and gives it no token', async () => {
+    const phone = freshPhone()
+    const m = await s.member(0, { phone })
+    await s.handle.db.updateTable('users').set({ active: 0 }).where('id', '=', m.id).execute()
+    const tokens = () => s.handle.db.selectFrom('auth_tokens').select('id').where('user_id', '=', m.id).execute()
+    const before = (await tokens()).length
+    const { pk, code } = await sendCode(phone)
+    const r = await s.post('/v1/user/smslogin/', { mobile: phone, code, sms_pk: pk })
+    expect(r.status).toBe(400)
+    expect(r.body.detail).toBe('该账号已停用')
+    expect(await tokens()).toHaveLength(before)
+  })
+
   it('sends a code to a number that is no member, and says so only after the right code', async () => {
     const phone = freshPhone()
     const { pk, code } = await sendCode(phone)

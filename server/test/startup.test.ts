@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings, startupChecks } from '../src/settings.js'
 
-const quiet = { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0' }
+const quiet = { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0', ADMIN_PASSWORD: 'a-centre-own-admin-pass' }
 const proxyWarning = (env: Record<string, string>) => startupChecks(loadSettings({ ...quiet, ...env })).warnings.find((w) => w.startsWith('TRUST_PROXY'))
 
 describe('TRUST_PROXY as a hop count', () => {

@@ -51,6 +51,16 @@ describe('cards of several visits', () => {
     expect(new Set(uses.map((u) => u.staff_id)).size).toBe(1)
   })
 
+  it('a code voided by a refund of its item admits no more, also while its order stays paid', async () => {
+    const { code } = await bought(card)
+    await scan(code)
+    // an order of several items keeps its paid state when one of them is refunded: only the code is void
+    await s.handle.db.updateTable('entry_codes').set({ voided_at: Date.now() }).where('code', '=', code).execute()
+    expect(await scan(code)).toMatchObject({ state: 0, reason: 'voided', message: '该兑换码已退款，不能入场' })
+    const e = await s.handle.db.selectFrom('entry_codes').select('used_count').where('code', '=', code).executeTakeFirstOrThrow()
+    expect(Number(e.used_count)).toBe(1)
+  })
+
   it('the list shows what is left after some visits', async () => {
     const { code, record } = await bought(card)
     for (let i = 0; i < 3; i++) await scan(code)

@@ -563,7 +563,8 @@ export async function checkIn(c: Commerce, staffId: number, code: string, onAdmi
     if (!row) return null
     if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid' }
     // A refunded item's code is void even while the order's other items stay paid.
-    if (row.voided_at !== null && row.voided_at !== undefined) return { state: 0, message: '该兑换码已退款，不能入场', reason: 'voided' }
+    const voidedAnswer = { state: 0 as const, message: '该兑换码已退款，不能入场', reason: 'voided' as const }
+    if (row.voided_at !== null && row.voided_at !== undefined) return voidedAnswer
     const uses = Math.max(1, Number(row.uses))
     const usedAnswer = (at: unknown) => {
       const when = localTime(new Date(Number(at)))
@@ -579,11 +580,13 @@ export async function checkIn(c: Commerce, staffId: number, code: string, onAdmi
       .set((eb) => ({ used_count: eb('used_count', '+', 1), used_at: now, used_by: staffId }))
       .where('id', '=', row.id)
       .where('used_count', '<', uses)
+      .where('voided_at', 'is', null)
       .returning('used_count')
       .executeTakeFirst()
     if (!taken) {
-      const used = await tx.selectFrom('entry_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()
-      return usedAnswer(used.used_at)
+      // a scan of the last use or a refund came first
+      const code = await tx.selectFrom('entry_codes').select(['used_at', 'voided_at']).where('id', '=', row.id).executeTakeFirstOrThrow()
+      return code.voided_at !== null ? voidedAnswer : usedAnswer(code.used_at)
     }
     const useNo = Number(taken.used_count)
     await tx.insertInto('entry_checkins').values({ entry_code_id: row.id, staff_id: staffId, use_no: useNo, at: now }).execute()
