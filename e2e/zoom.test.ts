@@ -18,7 +18,8 @@ interface Clip {
 /**
  * Every element that shows text of its own and is cut (its text wider than its box: an ellipsis, a
  * hidden overflow) or reaches out of the window; and every scroll area that would hide content to
- * its side. Hidden, inert and visually hidden (1 px) elements do not count.
+ * its side. Hidden, inert and visually hidden (1 px) elements do not count, nor what a strip that
+ * scrolls sideways within the window holds beyond its edge.
  */
 function clipped(page: Page): Promise<Clip[]> {
   return page.evaluate(() => {
@@ -35,7 +36,17 @@ function clipped(page: Page): Promise<Clip[]> {
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
       const text = el.textContent!.trim().slice(0, 24)
       if (style.display !== 'inline' && el.scrollWidth > el.clientWidth + 1) out.push({ why: 'cut', el: name(el), text })
-      if (r.left < -1 || r.right > vw + 1) out.push({ why: 'outside', el: name(el), text })
+      // a strip that scrolls sideways inside the window (the days to pick from) holds more than it shows by design
+      let inStrip = false
+      for (let a = el.parentElement; a && !a.classList.contains('cx-scroll'); a = a.parentElement) {
+        const ox = getComputedStyle(a).overflowX
+        if (ox === 'auto' || ox === 'scroll') {
+          const b = a.getBoundingClientRect()
+          inStrip = b.left >= -1 && b.right <= vw + 1
+          break
+        }
+      }
+      if (!inStrip && (r.left < -1 || r.right > vw + 1)) out.push({ why: 'outside', el: name(el), text })
     }
     for (const area of Array.from(document.querySelectorAll<HTMLElement>('.cx-scroll'))) {
       if (area.getClientRects().length && area.scrollWidth > area.clientWidth + 1) out.push({ why: 'scrolls sideways', el: name(area), text: '' })

@@ -51,7 +51,7 @@ export const SIMULATOR_CSS = `
 .sim-bar>*{pointer-events:auto}
 .sim-bar--folded .sim-btn:not(.sim-grip){display:none}
 .sim-btn{min-width:2.75rem;min-height:2.75rem;padding:.25rem .5rem;border:0;border-radius:1.375rem;background:rgba(32,33,36,.78);color:#fff;font:.8125rem/1.2 sans-serif;cursor:pointer}
-.sim-grip{min-height:2rem;min-width:2.75rem;padding:.125rem .5rem;background:rgba(32,33,36,.55);cursor:grab;user-select:none}
+.sim-grip{min-height:2rem;min-width:2.75rem;padding:.125rem .5rem;background:rgba(32,33,36,.9);cursor:grab;user-select:none}
 .sim-btn:focus-visible{outline:.125rem solid #8ab4f8}
 .sim-toasts{position:fixed;left:0;right:0;bottom:5.625rem;z-index:2001;display:flex;flex-direction:column;align-items:center;gap:.375rem;pointer-events:none}
 .sim-toast{max-width:80vw;padding:.5rem .875rem;border-radius:1.125rem;background:rgba(32,33,36,.88);color:#fff;font:.875rem/1.4 sans-serif;animation:sim-in .15s ease-out}
