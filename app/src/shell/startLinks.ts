@@ -1,5 +1,5 @@
 // What the start page asks for beside its entry script, chosen by the location it was opened at: the
-// code of the start route's tab and, for a screen whose first data is known at build time, that data.
+// code of the start route's tab and, for a screen that names its first data, that data.
 // The build writes the plan and `startLinks` into the page as a small script that runs while the page
 // is parsed, so these requests leave with the entry script's, and nothing another route would need
 // takes bandwidth from them. Plain and self-contained: the page runs its text as it is.
@@ -15,25 +15,73 @@ export const START_REPLIES = '__cxStartReplies'
 /** A link the page adds: `rel`, address, and the `as` of a preload; `as` "fetch" is data the script asks for itself. */
 export type StartLink = [rel: 'modulepreload' | 'preload', href: string, as?: 'style' | 'fetch']
 
+/** A screen's first request: its path (with a query of its own, or none) and the fields after it. */
+export interface FirstData {
+  api: string
+  fields: Record<string, string | number | boolean>
+}
+
+/**
+ * A screen's first request from the route's parameter (the segment after the screen's name, if
+ * any). The page runs its text on its own: it must be an arrow function or a function expression
+ * that uses nothing but its parameter and the language (the build checks this).
+ */
+export type StartData = (vas: string | undefined) => FirstData
+
 export interface StartPlan {
   /** tab letter → the links of its code (chunks and stylesheets) */
   code: Record<string, StartLink[]>
-  /** route ("h", "h/hnews") → the link of its screen's first data */
-  data: Record<string, StartLink>
+  /** route ("h", "h/hnews", "t/tswim") → its screen's first request */
+  data: Record<string, StartData>
+  /** the common query string of a start in a browser ("v=1.1.0&rt=web") */
+  query: string
+}
+
+/**
+ * The address the list loading of a browser sends for `first`: path, the common query, the format,
+ * then each field the path does not name already (services/api/updata.ts builds it so).
+ */
+export function firstAddress(first: FirstData, query: string): string {
+  const api = first.api
+  let url = api + (api.indexOf('?') > 0 ? '&' : '?') + query
+  url += (url.indexOf('?') >= 0 ? '&' : '?') + 'format=json'
+  const named: Record<string, boolean> = {}
+  const pairs = url.slice(url.indexOf('?') + 1).split('&')
+  for (let i = 0; i < pairs.length; i++) {
+    try {
+      named['=' + decodeURIComponent(pairs[i].split('=')[0].replace(/\+/g, ' '))] = true
+    } catch {
+      named['=' + pairs[i].split('=')[0]] = true
+    }
+  }
+  for (const name in first.fields) {
+    if (!Object.prototype.hasOwnProperty.call(first.fields, name) || named['=' + name]) continue
+    url += '&' + encodeURIComponent(name) + '=' + encodeURIComponent(String(first.fields[name]))
+  }
+  return url
 }
 
 /**
  * The links for the location's hash, read as the router reads it ("#u", "#/u/ulogin", "#h/newx/12?x=1");
  * an empty one (or "##") is the home tab.
  */
-export function startLinks(plan: StartPlan, hash: string): StartLink[] {
+export function startLinks(plan: StartPlan, hash: string, address: typeof firstAddress = firstAddress): StartLink[] {
   const path = hash.replace(/^#\/?/, '').split('?')[0].split('/')
   const tab = path[0] && path[0] !== '#' ? path[0] : 'h'
   const route = path[1] ? tab + '/' + path[1] : tab
+  const vas = path[2]
   const links = Object.prototype.hasOwnProperty.call(plan.code, tab) ? plan.code[tab].slice() : []
   // the data first: it takes the longest (the service answers it) and must not wait for a free connection
-  if (Object.prototype.hasOwnProperty.call(plan.data, route)) links.unshift(plan.data[route])
+  // a parameter the router does not accept (router.ts) opens no screen, so asks for nothing
+  if (Object.prototype.hasOwnProperty.call(plan.data, route) && path.length <= 3 && (vas === undefined || /^[A-Za-z0-9._\-%()]+$/.test(vas)))
+    links.unshift(['preload', address(plan.data[route](vas), plan.query), 'fetch'])
   return links
+}
+
+// The plan as the text of a script expression: its functions as their own text.
+function planText(plan: StartPlan): string {
+  const data = Object.entries(plan.data).map(([route, fn]) => `${JSON.stringify(route)}:(${fn.toString()})`)
+  return `{"code":${JSON.stringify(plan.code)},"data":{${data.join(',')}},"query":${JSON.stringify(plan.query)}}`
 }
 
 /**
@@ -46,6 +94,6 @@ export function startScript(plan: StartPlan): string {
     `function keep(u){k[u]=fetch(u,{method:"GET"}).then(function(r){return r.text().then(function(t){return{status:r.status,statusText:r.statusText,text:t}})});k[u].catch(function(){})}` +
     `for(var i=0;i<a.length;i++){if(a[i][2]==="fetch"){keep(new URL(a[i][1],location.href).href);continue}` +
     `var l=document.createElement("link");l.rel=a[i][0];if(a[i][2])l.as=a[i][2];` +
-    `l.crossOrigin="";l.href=a[i][1];document.head.appendChild(l)}})((${startLinks.toString()})(${JSON.stringify(plan).replace(/</g, '\\u003c')},location.hash))`
-  )
+    `l.crossOrigin="";l.href=a[i][1];document.head.appendChild(l)}})((${startLinks.toString()})(${planText(plan)},location.hash,(${firstAddress.toString()})))`
+  ).replace(/<\//g, '<\\/')
 }

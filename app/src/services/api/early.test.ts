@@ -5,11 +5,12 @@ import { createUser } from './user'
 import { memoryStore } from './storage'
 import { BASE, fakeApp, fakeFetch, json, type Route } from './testing'
 import { startScript, type StartPlan } from '../../shell/startLinks'
+import { hindexData } from '../../views/home/startData'
 
 // the home screen's list request and the address it goes to
 const LIST = { type: 'GET', url: BASE + '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web', data: { limit: 10, offset: 0 } }
-const TOP = '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web&format=json&limit=10&offset=0'
-const plan: StartPlan = { code: { h: [['modulepreload', './assets/home-1.js']] }, data: { h: ['preload', TOP, 'fetch'] } }
+const TOP = '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web&format=json&offset=0'
+const plan: StartPlan = { code: { h: [['modulepreload', './assets/home-1.js']] }, data: { h: hindexData }, query: 'v=1.1.0&rt=web' }
 
 const macrotask = () => new Promise((r) => setTimeout(r, 0))
 

@@ -1,7 +1,7 @@
 // The API client: every request to the centre's service goes through `upData`.
 import type { AppObject } from '../../app'
 import { timeLabel } from '../log/time'
-import { encodeFields, isRecord, logText, redact, withFormat } from './encode'
+import { encodeFields, extraFields, isRecord, logText, redact, withFormat } from './encode'
 import type {
   FailedRequest,
   HttpHost,
@@ -90,9 +90,10 @@ export function prepareRequest<R = Reply>(record: RequestRecord<R>): PreparedReq
 
   if (method === 'GET' || method === 'HEAD') {
     logBody = GET_BODY
-    if (hasFields) {
-      sendUrl += '&' + encodeFields(fields!)
-      logUrl += '&' + encodeFields(redact(fields) as Record<string, unknown>)
+    const extra = hasFields ? extraFields(createUrl, fields!) : {}
+    if (Object.keys(extra).length) {
+      sendUrl += '&' + encodeFields(extra)
+      logUrl += '&' + encodeFields(redact(extra) as Record<string, unknown>)
     }
   } else if (hasFields) {
     if (FORM_TYPE.test(settings.contentType)) {
