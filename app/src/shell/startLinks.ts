@@ -12,13 +12,27 @@
 /** The page's global under which the start data's replies wait for the app. */
 export const START_REPLIES = '__cxStartReplies'
 
-/** A link the page adds: `rel`, address, and the `as` of a preload; `as` "fetch" is data the script asks for itself. */
-export type StartLink = [rel: 'modulepreload' | 'preload', href: string, as?: 'style' | 'fetch']
+/** Where the page keeps a copy of a start reply that may be shown at once (`FirstData.kept`): prefix + address. */
+export const START_KEPT = 'cx-start:'
+
+/** How long a kept copy is shown at a start, in milliseconds. */
+export const KEPT_MS = 24 * 3600_000
+
+/**
+ * A link the page adds: `rel`, address, and the `as` of a preload; `as` "fetch" is data the script asks
+ * for itself, with `kept` 1 when a copy kept from an earlier start may stand in for it.
+ */
+export type StartLink = [rel: 'modulepreload' | 'preload', href: string, as?: 'style' | 'fetch', kept?: 1]
 
 /** A screen's first request: its path (with a query of its own, or none) and the fields after it. */
 export interface FirstData {
   api: string
   fields: Record<string, string | number | boolean>
+  /**
+   * The screen may show the reply kept from an earlier start (less than a day old) at once, and
+   * replaces it when the fresh one comes: a repeat visit then asks nothing before its first paint.
+   */
+  kept?: boolean
 }
 
 /**
@@ -73,8 +87,10 @@ export function startLinks(plan: StartPlan, hash: string, address: typeof firstA
   const links = Object.prototype.hasOwnProperty.call(plan.code, tab) ? plan.code[tab].slice() : []
   // the data first: it takes the longest (the service answers it) and must not wait for a free connection
   // a parameter the router does not accept (router.ts) opens no screen, so asks for nothing
-  if (Object.prototype.hasOwnProperty.call(plan.data, route) && path.length <= 3 && (vas === undefined || /^[A-Za-z0-9._\-%()]+$/.test(vas)))
-    links.unshift(['preload', address(plan.data[route](vas), plan.query), 'fetch'])
+  if (Object.prototype.hasOwnProperty.call(plan.data, route) && path.length <= 3 && (vas === undefined || /^[A-Za-z0-9._\-%()]+$/.test(vas))) {
+    const first = plan.data[route](vas)
+    links.unshift(first.kept ? ['preload', address(first, plan.query), 'fetch', 1] : ['preload', address(first, plan.query), 'fetch'])
+  }
   return links
 }
 
@@ -91,8 +107,13 @@ function planText(plan: StartPlan): string {
 export function startScript(plan: StartPlan): string {
   return (
     `(function(a){var k=window.${START_REPLIES}={};` +
-    `function keep(u){k[u]=fetch(u,{method:"GET"}).then(function(r){return r.text().then(function(t){return{status:r.status,statusText:r.statusText,text:t}})});k[u].catch(function(){})}` +
-    `for(var i=0;i<a.length;i++){if(a[i][2]==="fetch"){keep(new URL(a[i][1],location.href).href);continue}` +
+    // a copy kept from an earlier start, young enough: taken at once, nothing asked for
+    `function keep(u,c){var s,n="${START_KEPT}"+u;if(c){try{s=JSON.parse(localStorage.getItem(n))}catch(e){}` +
+    `if(s&&Date.now()-s[0]<${KEPT_MS}&&Date.now()>=s[0]){k[u]=Promise.resolve({status:200,statusText:"OK",text:s[1],kept:s[0]});return}}` +
+    `k[u]=fetch(u,{method:"GET"}).then(function(r){return r.text().then(function(t){` +
+    `if(c&&r.status===200)try{localStorage.setItem(n,JSON.stringify([Date.now(),t]))}catch(e){}` +
+    `return{status:r.status,statusText:r.statusText,text:t}})});k[u].catch(function(){})}` +
+    `for(var i=0;i<a.length;i++){if(a[i][2]==="fetch"){keep(new URL(a[i][1],location.href).href,a[i][3]);continue}` +
     `var l=document.createElement("link");l.rel=a[i][0];if(a[i][2])l.as=a[i][2];` +
     `l.crossOrigin="";l.href=a[i][1];document.head.appendChild(l)}})((${startLinks.toString()})(${planText(plan)},location.hash,(${firstAddress.toString()})))`
   ).replace(/<\//g, '<\\/')
