@@ -39,12 +39,14 @@ const timeline = (page: Page) =>
   page.evaluate(() => (window as unknown as { __timeline: { what: string; at: number }[] }).__timeline.splice(0))
 const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
 
-/** For each news request: whether it left before the entry script had arrived (so the page, not the app, sent it). */
+/**
+ * For each news request: whether it left while the page was still being parsed, before the entry
+ * script could run (a module script runs after that), so the page, not the app, sent it.
+ */
 const askedBeforeEntry = (page: Page) =>
   page.evaluate(() => {
-    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const entry = all.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))
-    return all.filter((e) => e.name.includes('/v1/news/list/')).map((e) => !!entry && e.startTime < entry.responseEnd)
+    const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive
+    return performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/news/list/')).map((e) => e.startTime <= parsed)
   })
 
 /** When the browser started the request whose address matches, by the page's clock. */
@@ -174,13 +176,15 @@ test.describe('a cold start on a list screen', () => {
       const start = await page.evaluate((part) => {
         const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
         const entry = all.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))!
+        // the page is parsed before its module script runs: what left by then, the page sent
+        const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive
         const first = all.filter((e) => e.name.includes(part))
         // the route's code: what was asked for before its data had come (the dialogs' code comes later, on purpose)
         const code = all.filter((e) => /\/assets\/[^/]+\.(js|css)$/.test(e.name) && e.startTime < first[0].responseEnd)
         return {
-          dataWithPage: first.map((e) => e.startTime < entry.responseEnd),
-          // code asked for after the entry had arrived waited for it: a second wave
-          late: code.filter((e) => e.startTime >= entry.responseEnd).map((e) => e.name.replace(/^.*\//, '')),
+          dataWithPage: first.map((e) => e.startTime <= parsed),
+          // code asked for after the page was parsed waited for other code: a second wave
+          late: code.filter((e) => e !== entry && e.startTime > parsed).map((e) => e.name.replace(/^.*\//, '')),
           files: code.length,
         }
       }, data)
