@@ -227,8 +227,8 @@ try {
   console.log(`  ratio to the floor: ${ratio.toFixed(2)}× (goal ≤ 2.5)  ${verdict(ratio <= 2.5)}`)
   const rv = await repeatVisit(browser)
   allMet &&= rv.before.length === 0
-  console.log(`repeat visit of #h: requests before the first screen was painted ${rv.before.length} (goal 0)  ${verdict(rv.before.length === 0)}${rv.before.length ? '  ' + rv.before.join(', ') : ''}`)
-  console.log(`  in the 2 s after: ${rv.after.length}${rv.after.length ? ' (' + rv.after.join(', ') + ')' : ''}`)
+  console.log(`repeat visit of #h: requests before the first screen was painted ${rv.before.length} (goal 0)  ${verdict(rv.before.length === 0)}${rv.before.length ? '  ' + rv.before.slice(0, 10).join(', ') : ''}`)
+  console.log(`  in the 2 s after: ${rv.after.length}${rv.after.length ? ' (' + rv.after.slice(0, 10).join(', ') + ')' : ''}`)
   console.log(allMet ? 'every goal met' : 'NOT every goal met')
   if (COLD_ONLY) await browser.close()
   else {
