@@ -101,6 +101,19 @@ describe("the page's script", () => {
     expect(run('#h/newx/12').asked).toEqual(['http://svc.test/v1/news/list/12/?v=1&format=json'])
   })
 
+  it("asks for the first item's picture as soon as the reply is there, when the screen names its field", async () => {
+    const withPicture: StartPlan = { ...plan, data: { h: () => ({ api: '/v1/news/list/', fields: {}, kept: true, picture: 'pre_image' }) } }
+    expect(startLinks(withPicture, '#h')[0]).toEqual(['preload', '/v1/news/list/?v=1&format=json', 'fetch', 1, 'pre_image'])
+    const added: Record<string, string>[] = []
+    const document = { createElement: () => ({}) as Record<string, string>, head: { appendChild: (l: Record<string, string>) => added.push({ ...l }) } }
+    const page: Record<string, Record<string, Promise<unknown>>> = {}
+    const reply = JSON.stringify({ results: [{ pre_image: '/media/news/1.jpg' }, { pre_image: '/media/news/2.jpg' }] })
+    const fetch = () => Promise.resolve(new Response(reply, { status: 200 }))
+    new Function('window', 'document', 'location', 'fetch', startScript(withPicture))(page, document, { hash: '#h', href: 'http://svc.test/#h' }, fetch)
+    await Object.values(page.__cxStartReplies)[0]
+    expect(added.filter((l) => l.as === 'image')).toEqual([{ rel: 'preload', as: 'image', fetchPriority: 'high', href: '/media/news/1.jpg' }])
+  })
+
   it('cannot be ended by an address in its plan', () => {
     const evil: StartPlan = { code: { h: [['modulepreload', './a.js?</script>']] }, data: { h: () => ({ api: '/x?</script>', fields: {} }) }, query: '</script>' }
     expect(startScript(evil)).not.toMatch(/<\/script/i)

@@ -20,9 +20,10 @@ export const KEPT_MS = 24 * 3600_000
 
 /**
  * A link the page adds: `rel`, address, and the `as` of a preload; `as` "fetch" is data the script asks
- * for itself, with `kept` 1 when a copy kept from an earlier start may stand in for it.
+ * for itself, with `kept` 1 when a copy kept from an earlier start may stand in for it, and `picture`
+ * the field of its first item whose picture is asked for as soon as the reply is there.
  */
-export type StartLink = [rel: 'modulepreload' | 'preload', href: string, as?: 'style' | 'fetch', kept?: 1]
+export type StartLink = [rel: 'modulepreload' | 'preload', href: string, as?: 'style' | 'fetch', kept?: 0 | 1, picture?: string]
 
 /** A screen's first request: its path (with a query of its own, or none) and the fields after it. */
 export interface FirstData {
@@ -33,6 +34,11 @@ export interface FirstData {
    * replaces it when the fresh one comes: a repeat visit then asks nothing before its first paint.
    */
   kept?: boolean
+  /**
+   * The field of the first item that names the screen's largest picture: the page asks for it (with
+   * high priority) as soon as the reply is there, before the screen is built.
+   */
+  picture?: string
 }
 
 /**
@@ -89,7 +95,10 @@ export function startLinks(plan: StartPlan, hash: string, address: typeof firstA
   // a parameter the router does not accept (router.ts) opens no screen, so asks for nothing
   if (Object.prototype.hasOwnProperty.call(plan.data, route) && path.length <= 3 && (vas === undefined || /^[A-Za-z0-9._\-%()]+$/.test(vas))) {
     const first = plan.data[route](vas)
-    links.unshift(first.kept ? ['preload', address(first, plan.query), 'fetch', 1] : ['preload', address(first, plan.query), 'fetch'])
+    const link: StartLink = ['preload', address(first, plan.query), 'fetch']
+    if (first.kept || first.picture) link.push(first.kept ? 1 : 0)
+    if (first.picture) link.push(first.picture)
+    links.unshift(link)
   }
   return links
 }
@@ -108,12 +117,15 @@ export function startScript(plan: StartPlan): string {
   return (
     `(function(a){var k=window.${START_REPLIES}={};` +
     // a copy kept from an earlier start, young enough: taken at once, nothing asked for
-    `function keep(u,c){var s,n="${START_KEPT}"+u;if(c){try{s=JSON.parse(localStorage.getItem(n))}catch(e){}` +
-    `if(s&&Date.now()-s[0]<${KEPT_MS}&&Date.now()>=s[0]){k[u]=Promise.resolve({status:200,statusText:"OK",text:s[1],kept:s[0]});return}}` +
+    // the first item's picture, asked for as soon as the reply is there
+    `function pic(t,p){if(p)try{var x=JSON.parse(t).results[0][p];if(typeof x==="string"&&x){var l=document.createElement("link");` +
+    `l.rel="preload";l.as="image";l.fetchPriority="high";l.href=x;document.head.appendChild(l)}}catch(e){}}` +
+    `function keep(u,c,p){var s,n="${START_KEPT}"+u;if(c){try{s=JSON.parse(localStorage.getItem(n))}catch(e){}` +
+    `if(s&&Date.now()-s[0]<${KEPT_MS}&&Date.now()>=s[0]){pic(s[1],p);k[u]=Promise.resolve({status:200,statusText:"OK",text:s[1],kept:s[0]});return}}` +
     `k[u]=fetch(u,{method:"GET"}).then(function(r){return r.text().then(function(t){` +
-    `if(c&&r.status===200)try{localStorage.setItem(n,JSON.stringify([Date.now(),t]))}catch(e){}` +
+    `if(r.status===200){pic(t,p);if(c)try{localStorage.setItem(n,JSON.stringify([Date.now(),t]))}catch(e){}}` +
     `return{status:r.status,statusText:r.statusText,text:t}})});k[u].catch(function(){})}` +
-    `for(var i=0;i<a.length;i++){if(a[i][2]==="fetch"){keep(new URL(a[i][1],location.href).href,a[i][3]);continue}` +
+    `for(var i=0;i<a.length;i++){if(a[i][2]==="fetch"){keep(new URL(a[i][1],location.href).href,a[i][3],a[i][4]);continue}` +
     `var l=document.createElement("link");l.rel=a[i][0];if(a[i][2])l.as=a[i][2];` +
     `l.crossOrigin="";l.href=a[i][1];document.head.appendChild(l)}})((${startLinks.toString()})(${planText(plan)},location.hash,(${firstAddress.toString()})))`
   ).replace(/<\//g, '<\\/')

@@ -5,7 +5,7 @@
 import type { StartData } from '../../shell/startLinks'
 
 /** The home screen's top news, the first page of the news list (`hnews`), a news item (`newx`). */
-export const hindexData: StartData = () => ({ api: '/v1/news/list/?limit=2&is_top=true', fields: { limit: 10, offset: 0 }, kept: true })
+export const hindexData: StartData = () => ({ api: '/v1/news/list/?limit=2&is_top=true', fields: { limit: 10, offset: 0 }, kept: true, picture: 'pre_image' })
 export const hnewsData: StartData = () => ({ api: '/v1/news/list/', fields: { limit: 10, offset: 0 } })
 export const newxData: StartData = (vas) => ({ api: '/v1/news/list/' + encodeURIComponent(String(vas === undefined ? '' : vas)) + '/', fields: { limit: 10, offset: 0 } })
 
