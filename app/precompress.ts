@@ -1,7 +1,7 @@
 // Compresses the built app once, at build time: a `.br` and a `.gz` beside every text file, which
 // the service sends as they are instead of compressing the file again on every request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -32,14 +32,18 @@ export function precompressDir(dir: string): string[] {
 
 export function precompress(): Plugin {
   let outDir = ''
+  let write = true
   return {
     name: 'brenvo-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // the build's own reading of its options: an absolute folder stays as it is, and a build
+      // told not to write leaves the disk alone
+      outDir = resolve(config.root, config.build.outDir)
+      write = config.build.write !== false
     },
     closeBundle() {
-      precompressDir(outDir)
+      if (write) precompressDir(outDir)
     },
   }
 }

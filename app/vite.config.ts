@@ -2,17 +2,15 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './precompress'
-import { offlineShell, preloadStartRoutes } from './build/startup'
+import { offlineShell, preloadStartRoutes, sharedViewChunk } from './build/startup'
 import { remPlugin } from './build/rem'
-import { firstPageAddress, NEWS_API, TOP_NEWS_API } from './src/views/home/startData'
+import { START_DATA } from './src/views/startData'
 import pkg from '../package.json'
 
 // The service's base URL is a build setting; empty means "same origin as the app".
-// The page asks for the home tab's first data itself only when it is served by the service: the
+// The page asks for the start screen's first data itself only when it is served by the service: the
 // phone package (a file page with the service elsewhere) names itself another runtime in the address.
-const startData: Record<string, string> = process.env.URL_PATH
-  ? {}
-  : { h: firstPageAddress(TOP_NEWS_API, pkg.version), 'h/hnews': firstPageAddress(NEWS_API, pkg.version) }
+const startData = process.env.URL_PATH ? {} : START_DATA
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -29,6 +27,8 @@ export default defineConfig({
         u: '/src/views/ucenter/index.ts',
       },
       data: startData,
+      // the common query of a browser start (services/api/user.ts)
+      query: `v=${pkg.version}&rt=web`,
     }),
     offlineShell(),
     precompress(),
@@ -43,6 +43,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // every browser the app serves announces modules itself
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: sharedViewChunk() }] } } },
   },
   server: {
     proxy: { '/v1': 'http://localhost:8080', '/media': 'http://localhost:8080' },

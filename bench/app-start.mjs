@@ -1,42 +1,71 @@
 // Start-up benchmark of the app in Chromium on a phone profile (on demand, not in CI), side by side:
-//   - headline painted on a cold #h: at 1× CPU with a 150 ms round trip (goal ≤ 650 ms), and at 4× CPU
-//     without added latency (goal ≤ 450 ms);
-//   - the round trip on which the first data reply arrives (150 ms round trips; goal 3);
-//   - requests to the network on a repeat visit, once the offline shell is stored (goal 0 for the app's
-//     files; the page itself is asked for first by design, and service data is counted apart);
+//   - cold starts on every tab's screen and their first list screens at 1× CPU with a 150 ms round trip:
+//     the round trip on which the screen's first data reply arrives (goal ≤ 3) and the round trip of
+//     its first content's paint (goal ≤ 4);
+//   - the headline of a cold #h at 4× CPU without added latency, beside a static page of the same
+//     headlines as the machine's floor (goal ≤ 2.5× the floor);
+//   - requests that reach the network on a repeat visit before the first screen is painted, once the
+//     offline shell is stored (goal 0; counted by a proxy in front of the service, so nothing escapes);
 //   - CLS of each built screen, cold, at 4× CPU with 150 ms round trips (goal < 0.02);
-//   - Lighthouse 12 mobile performance of #h, #h/hnews and #u (through npx, with this machine's Chromium).
+//   - Lighthouse mobile performance of #h, #h/hnews and #u (a pinned version through npx, with this machine's Chromium).
+// "Painted" is Element Timing's `renderTime` of the first content element, for the app and the floor alike.
 // Latency and CPU are emulated through the Chrome DevTools Protocol.
-// Usage: npm run build && node bench/app-start.mjs [--runs 5] [--port 8226] [--cold 1 (the cold #h figures only)]
+// Usage: npm run build && node bench/app-start.mjs [--runs 5] [--port 8230] [--cold 1 (the cold figures only)]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer, request } from 'node:http'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium.mjs'
 import { arg, emulate, median, PHONE, root, sleep, startService } from './app-common.mjs'
 
 const RUNS = arg('runs', 5)
-const PORT = arg('port', 8226)
+const PORT = arg('port', 8230)
 const RTT = 150
 const COLD_ONLY = arg('cold', 0) === 1
+const LIGHTHOUSE = 'lighthouse@12.8.2'
 
-// In the page: the first frame in which a real headline (not its skeleton) is on screen, and the CLS.
-function watch() {
+// In the page: Element Timing on the first element that matches `selector` (marked the moment it is
+// added, before its first paint), and the CLS. Told through the console: anything the benchmark
+// evaluated in the page before would take the page's main thread from the start-up it measures.
+function watch(selector) {
   const b = { shown: 0, cls: 0 }
   window.__bench = b
-  // Told through the console: anything the benchmark evaluated in the page before would take the
-  // page's main thread from the start-up it measures.
-  const tick = () => {
-    if (document.querySelector('.h-top__item[href] .h-top__title')) {
-      b.shown = performance.now()
-      console.log('bench:shown')
-    } else requestAnimationFrame(tick)
+  const mark = (root) => {
+    if (!(root instanceof Element)) return
+    const hit = root.matches(selector) ? root : root.querySelector(selector)
+    if (hit && !hit.hasAttribute('elementtiming')) hit.setAttribute('elementtiming', 'bench')
   }
-  requestAnimationFrame(tick)
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) mark(n)
+  }).observe(document, { subtree: true, childList: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'bench' || b.shown) continue
+      b.shown = e.renderTime || e.loadTime
+      console.log('bench:shown')
+    }
+  }).observe({ type: 'element', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) b.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
 }
+
+// The first content of each screen: an element holding the text of a real item (no skeleton).
+const CONTENT = {
+  '#h': '.h-top__item[href] .h-top__title',
+  '#t': '.cx-hub__label',
+  '#r': '.cx-hub__label',
+  '#g': '.cx-hub__label',
+  '#u': '.u-menu__label',
+  '#t/tswim': '.t-panel__title',
+  '#r/rtennis/1': '.r-tennis__title',
+  '#g/gindex/1': '.g-topic__title',
+  '#h/newx/': '.h-newx__title',
+}
+// the address part of each screen's first data (none: the screen shows no service data at first)
+const DATA = { '#h': '/v1/news/list/', '#t/tswim': '/v1/ticket/swim/list/', '#r/rtennis/1': '/v1/venue/list/', '#g/gindex/1': '/v1/comment/list/', '#h/newx/': '/v1/news/list/' }
+const STATIC = '/media/bench/static-home.html'
 
 // The floor: a static page of the same top news (no script), served by the same server.
 function writeStaticHome(dataDir, top) {
@@ -54,15 +83,16 @@ function writeStaticHome(dataDir, top) {
   )
 }
 
-async function coldHome(browser, conditions, path = '/#h') {
+/** A cold start on `path` (`screen`: the key of CONTENT and DATA); times by the page's clock. */
+async function cold(browser, conditions, path, screen) {
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
   await emulate(await ctx.newCDPSession(page), conditions)
-  await page.addInitScript(watch)
+  await page.addInitScript(watch, path === STATIC ? CONTENT['#h'] : CONTENT[screen])
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:shown', timeout: 30_000 })
   await page.goto(BASE + path, { waitUntil: 'commit' })
   await shown
-  const out = await page.evaluate(() => {
+  const out = await page.evaluate((part) => {
     // The round trip of each request: one more than the latest one that had ended when it started.
     const nav = performance.getEntriesByType('navigation')[0]
     const done = [{ end: nav.responseEnd, trip: 1 }]
@@ -72,42 +102,58 @@ async function coldHome(browser, conditions, path = '/#h') {
       trips.set(e, trip)
       done.push({ end: e.responseEnd, trip })
     }
-    const news = performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/news/list/'))
-    return { shown: window.__bench.shown, sent: news?.startTime ?? 0, replied: news?.responseEnd ?? 0, trip: news ? trips.get(news) : 0 }
-  })
+    const data = part ? performance.getEntriesByType('resource').find((e) => e.name.includes(part)) : undefined
+    return { shown: window.__bench.shown, sent: data?.startTime ?? 0, replied: data?.responseEnd ?? 0, trip: data ? trips.get(data) : 0 }
+  }, DATA[screen] ?? '')
   await ctx.close()
   return out
 }
 
-async function repeatVisit(browser) {
-  const ctx = await browser.newContext(PHONE)
-  const first = await ctx.newPage()
-  await first.goto(BASE + '/#h')
-  await first.waitForSelector('.h-top__item[href]')
-  await first.evaluate(() => navigator.serviceWorker.ready)
-  await first.close()
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Network.enable')
-  const count = { files: 0, filesFromNetwork: 0, page: 0, pageFromNetwork: 0, data: 0 }
-  cdp.on('Network.responseReceived', (e) => {
-    const url = e.response.url
-    if (url.startsWith('data:')) return
-    const fromNetwork = !e.response.fromServiceWorker || e.response.serviceWorkerResponseSource !== 'cache-storage'
-    if (url.includes('/v1/') || url.includes('/media/')) count.data += 1
-    else if (e.type === 'Document') {
-      count.page += 1
-      if (fromNetwork) count.pageFromNetwork += 1
-    } else {
-      count.files += 1
-      if (fromNetwork) count.filesFromNetwork += 1
-    }
+// A proxy in front of the service that counts every request reaching it.
+function countingProxy(target, port) {
+  const seen = []
+  const server = createServer((req, res) => {
+    seen.push({ at: Date.now(), what: req.method + ' ' + req.url })
+    const out = request(target + req.url, { method: req.method, headers: req.headers }, (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers)
+      r.pipe(res)
+    })
+    out.on('error', () => res.destroy())
+    req.pipe(out)
   })
-  await page.goto(BASE + '/#h')
-  await page.waitForSelector('.h-top__item[href]')
-  await sleep(500)
-  await ctx.close()
-  return count
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve({ seen, base: `http://127.0.0.1:${port}`, close: () => server.close() })))
+}
+
+/** A repeat visit of #h through the proxy: what reached the network before its headline was painted, and in the 2 s after. */
+async function repeatVisit(browser) {
+  const proxy = await countingProxy(BASE, PORT + 1)
+  try {
+    const ctx = await browser.newContext(PHONE)
+    const first = await ctx.newPage()
+    await first.goto(proxy.base + '/#h')
+    await first.waitForSelector('.h-top__item[href]')
+    await first.evaluate(() => navigator.serviceWorker.ready)
+    await sleep(1500)
+    await first.close()
+    const page = await ctx.newPage()
+    // later, as a member comes back: the service's data no longer fresh in the HTTP cache (30 s), the
+    // pictures still there (kept for a year)
+    await sleep(31_000)
+    await page.addInitScript(watch, CONTENT['#h'])
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:shown', timeout: 30_000 })
+    proxy.seen.length = 0
+    await page.goto(proxy.base + '/#h', { waitUntil: 'commit' })
+    await shown
+    // the paint by the page's clock, on the epoch's scale, beside the proxy's times
+    const painted = await page.evaluate(() => performance.timeOrigin + window.__bench.shown)
+    await sleep(2000)
+    const before = proxy.seen.filter((r) => r.at < painted).map((r) => r.what)
+    const after = proxy.seen.filter((r) => r.at >= painted).map((r) => r.what)
+    await ctx.close()
+    return { before, after }
+  } finally {
+    proxy.close()
+  }
 }
 
 async function screenCls(browser, hash, login) {
@@ -116,7 +162,7 @@ async function screenCls(browser, hash, login) {
   await emulate(await ctx.newCDPSession(page), { cpu: 4, rtt: RTT })
   // a member's screens open with the login stored, as after an earlier visit
   if (login) await page.addInitScript(([token, uid]) => (localStorage.setItem('token', token), localStorage.setItem('uid', uid)), [login.token, String(login.pk)])
-  await page.addInitScript(watch)
+  await page.addInitScript(watch, 'bench-none')
   await page.goto(BASE + '/' + hash, { waitUntil: 'load' })
   await sleep(3000)
   const cls = await page.evaluate(() => window.__bench.cls)
@@ -124,14 +170,14 @@ async function screenCls(browser, hash, login) {
   return cls
 }
 
-// Lighthouse 12 through npx (fetched from the npm registry on first use), on this machine's Chromium.
+// Lighthouse through npx at its pinned version (fetched from the npm registry on first use), on this machine's Chromium.
 function lighthouse(hashes) {
   const out = join(root, '.tmp', 'lighthouse.json')
   const scores = []
   for (const h of hashes) {
     const run = spawnSync(
       'npx',
-      ['--yes', 'lighthouse@12', BASE + '/' + h, `--chrome-path=${findChromium()}`, '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      ['--yes', LIGHTHOUSE, BASE + '/' + h, `--chrome-path=${findChromium()}`, '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
         '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet'],
       { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], timeout: 180_000 },
     )
@@ -145,30 +191,47 @@ function lighthouse(hashes) {
 
 const { child: service, base: BASE, dataDir } = await startService(PORT, 'bench-start')
 try {
-  writeStaticHome(dataDir, (await (await fetch(`${BASE}/v1/news/list/?limit=2&is_top=true&format=json&limit=10&offset=0`)).json()).results)
+  writeStaticHome(dataDir, (await (await fetch(`${BASE}/v1/news/list/?limit=2&is_top=true&format=json&offset=0`)).json()).results)
+  const newsPk = (await (await fetch(`${BASE}/v1/news/list/?format=json&limit=1&offset=0`)).json()).results[0].pk
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
-  const slowNet = []
+  const trip = (ms) => Math.ceil(ms / RTT)
+  const verdict = (ok) => (ok ? 'met' : 'NOT MET')
+  let allMet = true
+  console.log(`cold starts, 1× CPU, ${RTT} ms round trip, ${RUNS} runs (median): first data reply on round trip (goal ≤ 3), first content painted on round trip (goal ≤ 4)`)
+  for (const screen of Object.keys(CONTENT)) {
+    const path = '/' + screen + (screen === '#h/newx/' ? newsPk : '')
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await cold(browser, { cpu: 1, rtt: RTT }, path, screen))
+    const dataTrip = DATA[screen] ? median(runs.map((r) => r.trip)) : 0
+    const shown = median(runs.map((r) => r.shown))
+    const ok = (!dataTrip || dataTrip <= 3) && trip(shown) <= 4
+    allMet &&= ok
+    console.log(
+      `  ${path.slice(1).padEnd(16)} data: ${dataTrip ? `round trip ${dataTrip} (${median(runs.map((r) => r.sent)).toFixed(0)}→${median(runs.map((r) => r.replied)).toFixed(0)} ms)` : 'none at start      '}` +
+        `  painted: ${shown.toFixed(0)} ms, round trip ${trip(shown)}  ${verdict(ok)}  runs ${runs.map((r) => r.shown.toFixed(0)).join(', ')}`,
+    )
+  }
   const slowCpu = []
   const floor = []
   for (let i = 0; i < RUNS; i++) {
-    slowNet.push(await coldHome(browser, { cpu: 1, rtt: RTT }))
-    slowCpu.push(await coldHome(browser, { cpu: 4 }))
-    floor.push(await coldHome(browser, { cpu: 4 }, '/media/bench/static-home.html'))
+    slowCpu.push(await cold(browser, { cpu: 4 }, '/#h', '#h'))
+    floor.push(await cold(browser, { cpu: 4 }, STATIC, '#h'))
   }
-  const pick = (runs, k) => median(runs.map((r) => r[k]))
-  const trips = pick(slowNet, 'trip')
-  console.log(`cold #h, ${RUNS} runs (median)`)
-  console.log(`  headline painted, 1× CPU, ${RTT} ms round trip: ${pick(slowNet, 'shown').toFixed(0)} ms (goal ≤ 650)  runs ${slowNet.map((r) => r.shown.toFixed(0)).join(', ')}`)
-  console.log(`  headline painted, 4× CPU:                      ${pick(slowCpu, 'shown').toFixed(0)} ms (goal ≤ 450)  runs ${slowCpu.map((r) => r.shown.toFixed(0)).join(', ')}`)
-  console.log(`  the same headlines in a static page, 4× CPU:  ${pick(floor, 'shown').toFixed(0)} ms (the floor of this machine: layout and paint of the text)`)
-  console.log(`  first data reply: round trip ${trips} (goal 3); news request sent at ${pick(slowNet, 'sent').toFixed(0)} ms, answered at ${pick(slowNet, 'replied').toFixed(0)} ms`)
-  console.log(`    (4× CPU, no latency: sent at ${pick(slowCpu, 'sent').toFixed(0)} ms)`)
+  const app4 = median(slowCpu.map((r) => r.shown))
+  const floor4 = median(floor.map((r) => r.shown))
+  const ratio = app4 / floor4
+  allMet &&= ratio <= 2.5
+  console.log(`cold #h, 4× CPU, no added latency, ${RUNS} runs (median)`)
+  console.log(`  headline painted: ${app4.toFixed(0)} ms  runs ${slowCpu.map((r) => r.shown.toFixed(0)).join(', ')}`)
+  console.log(`  the same headlines in a static page: ${floor4.toFixed(0)} ms  runs ${floor.map((r) => r.shown.toFixed(0)).join(', ')} (the floor of this machine)`)
+  console.log(`  ratio to the floor: ${ratio.toFixed(2)}× (goal ≤ 2.5)  ${verdict(ratio <= 2.5)}`)
+  const rv = await repeatVisit(browser)
+  allMet &&= rv.before.length === 0
+  console.log(`repeat visit of #h: requests before the first screen was painted ${rv.before.length} (goal 0)  ${verdict(rv.before.length === 0)}${rv.before.length ? '  ' + rv.before.slice(0, 10).join(', ') : ''}`)
+  console.log(`  in the 2 s after: ${rv.after.length}${rv.after.length ? ' (' + rv.after.slice(0, 10).join(', ') + ')' : ''}`)
+  console.log(allMet ? 'every goal met' : 'NOT every goal met')
   if (COLD_ONLY) await browser.close()
   else {
-    const rv = await repeatVisit(browser)
-    console.log(`repeat visit: app files ${rv.files}, from the network ${rv.filesFromNetwork} (goal 0); page ${rv.page}, from the network ${rv.pageFromNetwork} (network-first by design); service data ${rv.data}`)
-
-    const newsPk = (await (await fetch(`${BASE}/v1/news/list/?format=json&limit=1&offset=0`)).json()).results[0].pk
     const screens = [
       '#h', '#h/hnews', `#h/newx/${newsPk}`,
       '#t', '#t/tswim', '#t/tpark', '#t/tfood', '#t/tmatch', '#t/tmatchx/1', '#t/tschedule/1',
@@ -196,7 +259,7 @@ try {
       console.log(`  ${(s + (login ? ' (member)' : '')).padEnd(26)} ${Math.max(...runs).toFixed(4)}`)
     }
     await browser.close()
-    console.log(`Lighthouse 12 mobile performance: ${lighthouse(['#h', '#h/hnews', '#u'])}`)
+    console.log(`${LIGHTHOUSE} mobile performance: ${lighthouse(['#h', '#h/hnews', '#u'])}`)
   }
 } finally {
   service.kill()

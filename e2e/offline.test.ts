@@ -14,7 +14,7 @@ async function visitOnce(page: Page, hash = '#h') {
   })
 }
 
-test('a repeat visit takes every file of the app from the cache; only the page asks the network', async ({ page }) => {
+test('a repeat visit takes the page and every file of the app from the cache', async ({ page }) => {
   await visitOnce(page)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
@@ -29,8 +29,8 @@ test('a repeat visit takes every file of the app from the cache; only the page a
   const files = seen.filter((s) => s.url.includes('/assets/'))
   expect(files.length).toBeGreaterThan(2)
   expect(files.filter((f) => f.source !== 'cache-storage')).toEqual([])
-  // the page itself is asked for first, so a new version is seen at once
-  expect(seen.filter((s) => !s.url.includes('/assets/')).map((s) => s.url)).toEqual(['/'])
+  // the page too: this version's copy at once (a new version comes with a new worker)
+  expect(seen.filter((s) => !s.url.includes('/assets/'))).toEqual([{ url: '/', source: 'cache-storage' }])
 })
 
 test('after one visit the app opens offline; a screen without data offers "重试" and loads when the network is back', async ({ page, context }) => {

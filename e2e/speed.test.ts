@@ -39,12 +39,14 @@ const timeline = (page: Page) =>
   page.evaluate(() => (window as unknown as { __timeline: { what: string; at: number }[] }).__timeline.splice(0))
 const shown = (page: Page, name: string) => page.locator(`.cx-page[data-page="${name}"]:visible`)
 
-/** For each news request: whether it left before the entry script had arrived (so the page, not the app, sent it). */
+/**
+ * For each news request: whether it left while the page was still being parsed, before the entry
+ * script could run (a module script runs after that), so the page, not the app, sent it.
+ */
 const askedBeforeEntry = (page: Page) =>
   page.evaluate(() => {
-    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const entry = all.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))
-    return all.filter((e) => e.name.includes('/v1/news/list/')).map((e) => !!entry && e.startTime < entry.responseEnd)
+    const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive
+    return performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/news/list/')).map((e) => e.startTime <= parsed)
   })
 
 /** When the browser started the request whose address matches, by the page's clock. */
@@ -147,3 +149,49 @@ test('a cold start on another screen asks for what that screen needs, and nothin
   expect(await page.locator('link[rel="modulepreload"][href*="ucenter-"]').count()).toBe(1)
 })
 
+
+// A shared link or a reload on a list screen: its first data leaves with the page, and its code in one
+// wave (every file announced by the page, none waiting for another), so the screen is there on the
+// third round trip, as the home screen is.
+test.describe('a cold start on a list screen', () => {
+  for (const [hash, data, item] of [
+    ['#t/tswim', '/v1/ticket/swim/list/', '.t-panel'],
+    ['#r/rtennis/1', '/v1/venue/list/', '.r-tennis__venue'],
+    ['#g/gindex/1', '/v1/comment/list/', '.g-topic'],
+    ['#h/newx/', '/v1/news/list/', '.h-newx__title'],
+  ] as const) {
+    test(`${hash} asks for its data once, with the page, and for its code at once`, async ({ page, request }) => {
+      let target: string = hash
+      if (hash === '#h/newx/') {
+        const first = (await (await request.get('/v1/news/list/?format=json&limit=1&offset=0')).json()) as { results: { pk: number }[] }
+        target += first.results[0].pk
+      }
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes(data)) asked.push(r.url())
+      })
+      await page.goto('/' + target)
+      await expect(page.locator(item).first()).toBeVisible()
+      expect(asked).toHaveLength(1)
+      const start = await page.evaluate((part) => {
+        const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const entry = all.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))!
+        // the page is parsed before its module script runs: what left by then, the page sent
+        const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive
+        const first = all.filter((e) => e.name.includes(part))
+        // the route's code: what was asked for before its data had come (the dialogs' code comes later, on purpose)
+        const code = all.filter((e) => /\/assets\/[^/]+\.(js|css)$/.test(e.name) && e.startTime < first[0].responseEnd)
+        return {
+          dataWithPage: first.map((e) => e.startTime <= parsed),
+          // code asked for after the page was parsed waited for other code: a second wave
+          late: code.filter((e) => e !== entry && e.startTime > parsed).map((e) => e.name.replace(/^.*\//, '')),
+          files: code.length,
+        }
+      }, data)
+      expect(start.dataWithPage).toEqual([true])
+      expect(start.late).toEqual([])
+      // with the data, within the browser's six connections to one host
+      expect(start.files + 1).toBeLessThanOrEqual(6)
+    })
+  }
+})

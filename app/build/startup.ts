@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Plugin, Rollup } from 'vite'
-import { startScript, type StartLink, type StartPlan } from '../src/shell/startLinks'
+import { startScript, type StartData, type StartLink, type StartPlan } from '../src/shell/startLinks'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -26,7 +26,8 @@ function chunks(bundle: OutputBundle): OutputChunk[] {
  * The page's script picks the links of the location it is opened at (see `startLinks`), so a start
  * on one tab fetches nothing of another.
  */
-export function preloadStartRoutes(options: { tabs: Record<string, string>; data?: Record<string, string> }): Plugin {
+export function preloadStartRoutes(options: { tabs: Record<string, string>; data?: Record<string, StartData>; query?: string }): Plugin {
+  for (const [route, fn] of Object.entries(options.data ?? {})) checkStartData(route, fn)
   return {
     name: 'brenvo-preload-start-route',
     apply: 'build',
@@ -48,7 +49,7 @@ export function preloadStartRoutes(options: { tabs: Record<string, string>; data
         }
         const ofEntry = new Set<string>()
         walk(entry, ofEntry)
-        const plan: StartPlan = { code: {}, data: {} }
+        const plan: StartPlan = { code: {}, data: options.data ?? {}, query: options.query ?? '' }
         for (const [letter, module] of Object.entries(options.tabs)) {
           const start = all.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
           if (!start) throw new Error('no chunk for the start route module ' + module)
@@ -58,8 +59,6 @@ export function preloadStartRoutes(options: { tabs: Record<string, string>; data
           const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
           plan.code[letter] = [...js.map((f): StartLink => ['modulepreload', './' + f]), ...css.map((f): StartLink => ['preload', './' + f, 'style'])]
         }
-        // the first screen's data, asked for by the page's script beside its code (the app's own request takes the reply)
-        for (const [route, address] of Object.entries(options.data ?? {})) plan.data[route] = ['preload', address, 'fetch']
         const links = `<script>${startScript(plan)}</script>`
         // The page's own stylesheet: a small one goes into the page (one request and one round trip
         // less before the first paint; it names no files, whose addresses would change with the
@@ -79,6 +78,69 @@ export function preloadStartRoutes(options: { tabs: Record<string, string>; data
           .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
       },
     },
+  }
+}
+
+/**
+ * A route's first data runs in the page as its own text: it must give there what it gives in the app,
+ * so it may use nothing but its parameter (no import, no name of its module). Checked at build time.
+ */
+export function checkStartData(route: string, fn: StartData): void {
+  let copy: StartData
+  try {
+    copy = new Function(`return (${fn.toString()})`)() as StartData
+  } catch (err) {
+    throw new Error(`the first data of ${route} is no function expression: ${String(err)}`)
+  }
+  for (const vas of [undefined, '1', '12']) {
+    let there: string
+    try {
+      there = JSON.stringify(copy(vas))
+    } catch (err) {
+      throw new Error(`the first data of ${route} uses more than its parameter: ${String(err)}`)
+    }
+    if (there !== JSON.stringify(fn(vas))) throw new Error(`the first data of ${route} differs when run on its own`)
+  }
+}
+
+/** Modules the screens of several tabs share: the view components, the list's parts, the page helpers. */
+const SHARED = /\/src\/(views\/component\/|views\/[Tt]ab[Pp]age\.|shell\/list\/(?!markup)|services\/(?!api\/|log\/|offline\/))|^\0?plugin-vue:export-helper/
+
+const TAB_FOLDER = /\/src\/views\/([^/]+)\//
+
+interface ModuleInfoLike {
+  isEntry: boolean
+  importers: readonly string[]
+}
+
+/**
+ * The chunk of the small pieces the tabs' screens share, so that a route's code is its tab's chunk,
+ * this one and their stylesheets, all announced at once (one wave within the browser's six connections
+ * per host), instead of a dozen chunks of a few hundred bytes each. A module the entry imports
+ * stays in the entry. New shared components (views/component/) and any module imported from two
+ * tabs' folders join this chunk by themselves.
+ */
+export function sharedViewChunk(): (id: string, ctx: { getModuleInfo(id: string): ModuleInfoLike | null }) => string | null {
+  const ofEntry = new Map<string, boolean>()
+  const inEntry = (id: string, get: (id: string) => ModuleInfoLike | null, seen = new Set<string>()): boolean => {
+    const known = ofEntry.get(id)
+    if (known !== undefined) return known
+    if (seen.has(id)) return false
+    seen.add(id)
+    const info = get(id)
+    const found = !!info && ((info.isEntry && id !== WORKER_ID) || info.importers.some((i) => inEntry(i, get, seen)))
+    if (found || seen.size === 1) ofEntry.set(id, found)
+    return found
+  }
+  return (id, ctx) => {
+    const get = (m: string) => ctx.getModuleInfo(m)
+    // the entry's modules stay together in the entry: a group of their own would split it in two
+    if (inEntry(id, get)) return 'index'
+    const path = id.replace(/\\/g, '/')
+    if (SHARED.test(path)) return 'views'
+    // a module that the screens of two tabs import is shared too, wherever it lives
+    const tabs = new Set((get(id)?.importers ?? []).map((i) => TAB_FOLDER.exec(i.replace(/\\/g, '/'))?.[1]).filter(Boolean))
+    return tabs.size > 1 && !path.includes('/node_modules/') ? 'views' : null
   }
 }
 

@@ -7,7 +7,6 @@ import { installLog } from './services/log'
 import { hostStore, installUpData, installUser, createUserStore } from './services/api'
 import { startReplies } from './services/api/early'
 import { installBridge } from './bridge/install'
-import { installEImage } from './services/image'
 import './shell/transitions.css'
 import { createRouter, matchRoute } from './shell/router'
 import { browserLocation } from './shell/location'
@@ -25,7 +24,6 @@ installUpData(App, { early: startReplies() })
 installDialogs(App)
 installLoading(App, () => document.getElementById('app'))
 installPay(App)
-installEImage(App)
 
 // The route table (the router starts at the end of init).
 const router = createRouter({

@@ -1,5 +1,5 @@
 // Builds the Fastify application: plugins, authentication, error handling, then the routes.
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 import cors from '@fastify/cors'
 import compress from '@fastify/compress'
@@ -83,6 +83,20 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${fields.join('&')}`
 }
 
+/**
+ * One log line per request, written when it is answered, with the request's address beside its
+ * outcome: the pair of lines (on arrival and on answer) cost the trivial route about twice as much
+ * of its time (bench/service.ts). Errors and stream faults are logged as before.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 function logRequest(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
@@ -137,6 +151,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings = loadSettings(process.env, options.settings)
   const app = Fastify({
     logger: options.logger === false || settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: logRequest }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustOf(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: false, querystringParser: parseQueryFirst },

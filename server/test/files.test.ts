@@ -1,12 +1,12 @@
 // The app's files, compressed once at build time and sent as stored; uploaded pictures kept as immutable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { startServer, type TestServer } from './helper.js'
-import { precompressDir } from '../../app/precompress.js'
+import { precompress, precompressDir } from '../../app/precompress.js'
 
 /** A GET whose body is read as it came, still compressed. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
@@ -34,6 +34,23 @@ describe('compressing the build', () => {
       expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'index-AbCd1234.js.br'))).toString()).toBe(script)
       expect(gunzipSync(readFileSync(join(dir, 'assets', 'index-AbCd1234.js.gz'))).toString()).toBe(script)
       for (const f of ['small-AbCd1234.css.br', 'small-AbCd1234.css.gz', 'logo-AbCd1234.png.br', 'logo-AbCd1234.png.gz']) expect(existsSync(join(dir, 'assets', f))).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+  // The plugin reads the build's options as the build does: an absolute output folder is that
+  // folder (not one under the root), and a build that writes nothing leaves the disk alone.
+  it.each([
+    ['an absolute output folder', true, ['index-AbCd1234.js', 'index-AbCd1234.js.br', 'index-AbCd1234.js.gz']],
+    ['a build told not to write', false, ['index-AbCd1234.js']],
+  ])('follows the build: %s', (_case, write, files) => {
+    const dir = mkdtempSync(join(tmpdir(), 'brenvo-out-'))
+    try {
+      writeFileSync(join(dir, 'index-AbCd1234.js'), 'x'.repeat(5000))
+      const plugin = precompress() as unknown as { configResolved(c: unknown): void; closeBundle(): void }
+      plugin.configResolved({ root: join(tmpdir(), 'elsewhere'), build: { outDir: dir, write } })
+      plugin.closeBundle()
+      expect(readdirSync(dir).sort()).toEqual(files)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -136,6 +136,24 @@ describe('demo content', () => {
 })
 
 describe('request log', () => {
+  it('writes one line per request, with its address, status and time', async () => {
+    const lines: string[] = []
+    const t = await startServer({ seed: false, settings: { logLevel: 'info' }, build: { logger: true, logStream: { write: (l: string) => void lines.push(l) } } })
+    try {
+      lines.length = 0
+      await t.get('/v1/ping/')
+      await t.get('/v1/no-such-route/')
+      const logged = lines.map((l) => JSON.parse(l) as { req?: { url?: string }; res?: { statusCode?: number }; responseTime?: number })
+      expect(logged.map((l) => [l.req?.url, l.res?.statusCode])).toEqual([
+        ['/v1/ping/', 200],
+        ['/v1/no-such-route/', 404],
+      ])
+      for (const l of logged) expect(l.responseTime).toBeGreaterThanOrEqual(0)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('holds no password, token or code of a login, a registration or an SMS request', async () => {
     const lines: string[] = []
     const t = await startServer({ settings: { logLevel: 'info' }, build: { logger: true, logStream: { write: (l: string) => void lines.push(l) } } })

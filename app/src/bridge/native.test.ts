@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, type AppObject } from '../app'
 import type { UserRecord } from '../services/api/types'
-import { installBridge } from './install'
+import { installBridge } from './attach'
 import { fakeBridge, type FakeBridge } from './testing'
 import { createDebugObject } from '../services/log/debug'
 

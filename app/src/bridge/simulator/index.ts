@@ -42,9 +42,8 @@ declare global {
 export const SIM_READY_MS = 50
 export const SIM_ANSWER_MS = 300
 
-export function simulatorRequested(search: string): boolean {
-  return new URLSearchParams(search).get('bridge') === 'sim'
-}
+/** True when the address asks for it: the start checks this without the simulator's code (bridge/install.ts). */
+export { simulatorRequested } from '../install'
 
 /** A sample picture: a real JPEG drawn on the spot, as a data URL. */
 function samplePicture(label: string): string {

@@ -5,11 +5,12 @@ import { createUser } from './user'
 import { memoryStore } from './storage'
 import { BASE, fakeApp, fakeFetch, json, type Route } from './testing'
 import { startScript, type StartPlan } from '../../shell/startLinks'
+import { hindexData } from '../../views/home/startData'
 
 // the home screen's list request and the address it goes to
 const LIST = { type: 'GET', url: BASE + '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web', data: { limit: 10, offset: 0 } }
-const TOP = '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web&format=json&limit=10&offset=0'
-const plan: StartPlan = { code: { h: [['modulepreload', './assets/home-1.js']] }, data: { h: ['preload', TOP, 'fetch'] } }
+const TOP = '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=web&format=json&offset=0'
+const plan: StartPlan = { code: { h: [['modulepreload', './assets/home-1.js']] }, data: { h: hindexData }, query: 'v=1.1.0&rt=web' }
 
 const macrotask = () => new Promise((r) => setTimeout(r, 0))
 
@@ -73,6 +74,73 @@ describe('replies the start page asked for', () => {
     const error = vi.fn()
     await upData({ ...LIST, timeout: 20, error })
     expect(error.mock.calls[0][2]).toBe('timeout')
+  })
+
+  describe('a copy kept from an earlier start', () => {
+    const stored = (storage: Map<string, string>) => ({
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+    })
+    // the page's script and the app on a page whose storage holds `kept` for the top news
+    function start(kept: [number, string] | undefined, later: Route = () => json(200, { results: ['fresh'] })) {
+      const storage = new Map<string, string>()
+      if (kept) storage.set('cx-start:' + BASE + TOP, JSON.stringify(kept))
+      const early = fakeFetch(() => json(200, { results: ['asked'] }))
+      const page: Record<string, unknown> = {}
+      const document = { createElement: () => ({}), head: { appendChild: () => {} } }
+      new Function('window', 'document', 'location', 'fetch', 'localStorage', startScript(plan))(page, document, { hash: '#h', href: BASE + '/#h' }, early.fetch, stored(storage))
+      const { app } = fakeApp()
+      app.user = createUser(app, memoryStore())
+      const network = fakeFetch(later)
+      let painted: (() => void) | undefined
+      const upData = createUpData(app, { fetch: network.fetch, early: startReplies(page), afterPaint: (fn) => (painted = fn), storage: stored(storage) })
+      return { early: early.sent, network: network.sent, upData, storage, paint: () => painted?.() }
+    }
+
+    it('is shown at once without a request, and the fresh reply follows once the screen is painted, kept for the next start', async () => {
+      const s = start([Date.now() - 3600_000, '{"results":["kept"]}'])
+      expect(s.early).toEqual([])
+      const success = vi.fn()
+      const fresh = vi.fn()
+      await s.upData({ ...LIST, success, fresh })
+      expect(success).toHaveBeenCalledWith({ results: ['kept'] })
+      expect(s.network).toHaveLength(0)
+      s.paint()
+      await macrotask()
+      expect(s.network.map((r) => r.url)).toEqual([BASE + TOP])
+      expect(fresh).toHaveBeenCalledWith({ results: ['fresh'] })
+      expect(success).toHaveBeenCalledTimes(1)
+      expect(JSON.parse(s.storage.get('cx-start:' + BASE + TOP)!)[1]).toBe('{"results":["fresh"]}')
+    })
+
+    it('a fresh reply that fails leaves the copy on the screen, quietly', async () => {
+      const s = start([Date.now(), '{"results":["kept"]}'], () => Promise.reject(new TypeError('Failed to fetch')))
+      const error = vi.fn()
+      const fresh = vi.fn()
+      await s.upData({ ...LIST, success: vi.fn(), error, fresh })
+      s.paint()
+      await macrotask()
+      expect([fresh.mock.calls.length, error.mock.calls.length]).toEqual([0, 0])
+    })
+
+    it.each<[string, [number, string] | undefined, boolean]>([
+      ['none kept', undefined, true],
+      ['one older than a day', [Date.now() - 25 * 3600_000, '{"results":["kept"]}'], true],
+      ['one from the future (a clock set back)', [Date.now() + 3600_000, '{"results":["kept"]}'], true],
+    ])('is not used with %s: the page asks, and keeps the reply', async (_case, kept) => {
+      const s = start(kept)
+      expect(s.early).toHaveLength(1)
+      await macrotask()
+      expect(JSON.parse(s.storage.get('cx-start:' + BASE + TOP)!)[1]).toBe('{"results":["asked"]}')
+    })
+
+    it('stands in only for a caller that takes the fresh reply after it', async () => {
+      const s = start([Date.now(), '{"results":["kept"]}'])
+      const success = vi.fn()
+      await s.upData({ ...LIST, success })
+      expect(success).toHaveBeenCalledWith({ results: ['fresh'] })
+      expect(s.network).toHaveLength(1)
+    })
   })
 
   it('are none in a page without the start script', () => {

@@ -10,6 +10,8 @@ export interface EarlyReply {
   status: number
   statusText: string
   text: string
+  /** set for a copy kept from an earlier start: when it was kept (ms since the epoch) */
+  kept?: number
 }
 
 export interface EarlyReplies {

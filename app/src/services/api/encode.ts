@@ -6,6 +6,32 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 
+/** The names of the fields an address's query already has. */
+export function queryNames(url: string): Set<string> {
+  const q = url.indexOf('?')
+  const names = new Set<string>()
+  if (q < 0) return names
+  for (const pair of url.slice(q + 1).split('#')[0].split('&')) {
+    if (!pair) continue
+    const name = pair.split('=')[0]
+    try {
+      names.add(decodeURIComponent(name.replace(/\+/g, ' ')))
+    } catch {
+      names.add(name)
+    }
+  }
+  return names
+}
+
+/**
+ * The fields of a GET that go after its address: one the address already names is left out, so
+ * every field is sent once and the address's own value stands (the service reads the first one).
+ */
+export function extraFields(url: string, fields: Record<string, unknown>): Record<string, unknown> {
+  const named = queryNames(url)
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => !named.has(name)))
+}
+
 /** Appends `format=json` after "?" or, when the address already has one, after "&". */
 export function withFormat(url: string): string {
   return url + (url.includes('?') ? '&' : '?') + 'format=json'

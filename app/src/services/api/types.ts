@@ -59,6 +59,11 @@ export interface RequestRecord<R = Reply> {
   token?: string
   /** Milliseconds before the request is given up as failed; 0 waits as long as the page host does. Default 20000. */
   timeout?: number
+  /**
+   * A GET that may be answered first by a copy the start page kept (early.ts): called with the fresh
+   * reply that follows once the screen is painted. Without it no kept copy is taken.
+   */
+  fresh?: SuccessFn<R>
   [setting: string]: unknown
 }
 
@@ -127,4 +132,8 @@ export interface HttpHost {
   now: () => Date
   /** replies the start page asked for before the app ran (see early.ts) */
   early?: EarlyReplies
+  /** runs `fn` once the screen built now has been painted (two animation frames by default) */
+  afterPaint?: (fn: () => void) => void
+  /** where the page keeps the copies of start replies (localStorage by default) */
+  storage?: Pick<Storage, 'setItem'>
 }

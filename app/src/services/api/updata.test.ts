@@ -17,9 +17,15 @@ describe('address and body', () => {
   const news = BASE + '/v1/news/list/?limit=2&is_top=true&v=1.1.0&rt=app'
   it.each<[string, RequestRecord, string, string | undefined]>([
     [
-      'GET with the limit named twice keeps both, path first',
+      'GET sends a field the path names once: the path keeps its own, the others follow',
       { type: 'GET', url: news, data: { limit: 10, offset: 0 } },
-      news + '&format=json&limit=10&offset=0',
+      news + '&format=json&offset=0',
+      undefined,
+    ],
+    [
+      'GET leaves out every field the path names, also encoded or without a value',
+      { type: 'GET', url: BASE + '/v1/x/?%E7%B1%BB=1&flag', data: { 类: 2, flag: 'y', z: 3 } },
+      BASE + '/v1/x/?%E7%B1%BB=1&flag&format=json&z=3',
       undefined,
     ],
     ['GET with an empty fields record', { type: 'GET', url: BASE + '/v1/news/list/', data: {} }, BASE + '/v1/news/list/?format=json', undefined],

@@ -1,7 +1,8 @@
 // The API client: every request to the centre's service goes through `upData`.
 import type { AppObject } from '../../app'
 import { timeLabel } from '../log/time'
-import { encodeFields, isRecord, logText, redact, withFormat } from './encode'
+import { START_KEPT } from '../../shell/startLinks'
+import { encodeFields, extraFields, isRecord, logText, redact, withFormat } from './encode'
 import type {
   FailedRequest,
   HttpHost,
@@ -90,9 +91,10 @@ export function prepareRequest<R = Reply>(record: RequestRecord<R>): PreparedReq
 
   if (method === 'GET' || method === 'HEAD') {
     logBody = GET_BODY
-    if (hasFields) {
-      sendUrl += '&' + encodeFields(fields!)
-      logUrl += '&' + encodeFields(redact(fields) as Record<string, unknown>)
+    const extra = hasFields ? extraFields(createUrl, fields!) : {}
+    if (Object.keys(extra).length) {
+      sendUrl += '&' + encodeFields(extra)
+      logUrl += '&' + encodeFields(redact(extra) as Record<string, unknown>)
     }
   } else if (hasFields) {
     if (FORM_TYPE.test(settings.contentType)) {
@@ -111,6 +113,8 @@ export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpDa
   const doFetch = host.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const now = host.now ?? (() => new Date())
   const log = (text: string, kind: 1 | 2) => app.debug?.push(timeLabel(now()), text, kind)
+  const afterPaint = host.afterPaint ?? ((fn: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0))))
+  const storage = () => host.storage ?? (typeof localStorage === 'undefined' ? undefined : localStorage)
 
   return async function upData<R = Reply>(record: RequestRecord<R>): Promise<void> {
     const request = prepareRequest(record)
@@ -135,10 +139,19 @@ export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpDa
     let received = false
     // The reply the start page asked for at this address: public data, the same for every caller,
     // so the login's header does not matter to it.
-    const early = method === 'GET' ? host.early?.take(absolute(request.sendUrl)) : undefined
+    const address = absolute(request.sendUrl)
+    const early = method === 'GET' ? host.early?.take(address) : undefined
+    const fresh = typeof settings.fresh === 'function' ? (settings.fresh as SuccessFn<R>) : undefined
     try {
-      if (early) {
-        const reply = await untilAborted(early, controller?.signal)
+      let reply = early ? await untilAborted(early, controller?.signal) : undefined
+      // A kept copy stands in only for a caller that takes the fresh reply after it, which is asked
+      // for once the screen is painted (and kept in its turn for the next start).
+      if (reply?.kept !== undefined) {
+        if (fresh) {
+          afterPaint(() => void upData({ ...record, success: fresh, fresh: undefined, keepAs: address, error: () => undefined }))
+        } else reply = undefined
+      }
+      if (reply) {
         status = reply.status
         statusText = reply.statusText || REASONS[status] || ''
         responseText = reply.text
@@ -152,6 +165,13 @@ export function createUpData(app: AppObject, host: Partial<HttpHost> = {}): UpDa
         status = response.status
         statusText = response.statusText || REASONS[status] || ''
         responseText = await response.text()
+        if (typeof settings.keepAs === 'string' && status === 200) {
+          try {
+            storage()?.setItem(START_KEPT + settings.keepAs, JSON.stringify([now().getTime(), responseText]))
+          } catch {
+            // storage full or refused: the next start asks the network
+          }
+        }
       }
       received = true
     } catch (err) {

@@ -212,6 +212,11 @@ export function createEImage(app: AppObject, host: ImageHost = {}): EImageServic
   return service
 }
 
+/** Puts `eImage` on the application object once: the screens that pick pictures call it as their code loads. */
+export function ensureEImage(app: AppObject): EImageService {
+  return app.eImage ?? installEImage(app)
+}
+
 /** Puts `eImage` on the application object. */
 export function installEImage(app: AppObject, host?: ImageHost): EImageService {
   const service = createEImage(app, host)

@@ -87,12 +87,27 @@ function sendList(page: ListPage, fields: Fields | undefined, next: Next | undef
       if (!page._cxQuiet) loadFailedDialog(failure)
     }
   }
+  // The fresh reply after a copy kept from an earlier start (services/api/updata.ts): it replaces the
+  // first page, unless another load has begun since or the page is gone.
+  const fresh = (reply: unknown) =>
+    whenEntered(page, held, () => {
+      if (!page.cxDld || page.cxPhase === 'gone' || page.cxDno !== sentNo || !isFirstPage(page.cxVas)) return
+      try {
+        page.list = []
+        applyReply(page, reply)
+        nextStep(() => page._cxNextTick())
+      } catch {
+        App.trace?.(REPLY_FORMAT_ERROR)
+      }
+    })
+  const sentNo = page.cxDno
   const request: RequestRecord = {
     type: 'GET',
     url,
     data,
     success: (reply) => whenEntered(page, held, () => success(reply)),
     error: (failure: FailedRequest) => whenEntered(page, held, () => error(failure)),
+    fresh: isFirstPage(data) ? fresh : undefined,
   }
   void App.upData?.(request)
 }

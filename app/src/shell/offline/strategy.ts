@@ -1,13 +1,16 @@
 // Which requests the offline shell answers, and how. The app's own files carry their content hash in
-// their names, so a cached copy is always right; the page itself is asked for first (it names the
-// files of the current version); service replies and uploads always go to the network.
+// their names, so a cached copy is always right; the page is this version's copy (a new version comes
+// with a new worker, which brings its own); service replies and uploads always go to the network.
 
 export type Strategy = 'cache-first' | 'page' | 'network'
 
 /** Cache name prefix of the shell; a version's cache is `prefix + version`. */
 export const CACHE_PREFIX = 'brenvo-shell-'
 
-/** Milliseconds the page waits for the network before it opens from the cached copy. */
+/** What the page tells a waiting version to take over at once. */
+export const SKIP_WAITING = 'skip-waiting'
+
+/** Milliseconds the page waits for the network when it has no copy of the page. */
 export const PAGE_TIMEOUT_MS = 4000
 
 export interface RequestFacts {

@@ -1,9 +1,11 @@
 // The offline shell's service worker, built into `sw.js` next to the page (see vite.config.ts, which
-// writes the list of the version's files into it). Hashed files cache-first; the page network-first
-// with this version's copy as the fallback; service replies and uploads never pass through a cache.
-// A new version waits until no window of the old one is open (the next start): it never takes over
-// a running app, whose lazily loaded files must keep coming from the cache of its own version.
-import { CACHE_PREFIX, PAGE_TIMEOUT_MS, strategyFor, versionOf } from './strategy'
+// writes the list of the version's files into it). Hashed files cache-first; the page too, from this
+// version's copy, so a repeat visit opens without a request; service replies and uploads never pass
+// through a cache. A new version is found by the browser's own check of `sw.js` (after the page is
+// open) and waits until no window of the old one is open (the next start), or until the person takes
+// it up from the notice (register.ts): it never takes over a running app by itself, whose lazily loaded
+// files must keep coming from the cache of its own version.
+import { CACHE_PREFIX, PAGE_TIMEOUT_MS, SKIP_WAITING, strategyFor, versionOf } from './strategy'
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void
@@ -14,8 +16,10 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   registration: { scope: string }
+  skipWaiting(): Promise<void>
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void
+  addEventListener(type: 'message', fn: (e: MessageEvent) => void): void
 }
 
 const FILES = '__OFFLINE_FILES__' as unknown as string[]
@@ -51,16 +55,18 @@ async function cacheFirst(request: Request): Promise<Response> {
   return response
 }
 
+// This version's copy of the page at once; the network only when the copy is gone (storage cleared).
 async function page(request: Request): Promise<Response> {
-  const cached = () => caches.open(CACHE).then((cache) => cache.match(scope))
+  const kept = await caches.open(CACHE).then((cache) => cache.match(scope))
+  if (kept) return kept
   const network = fetch(request)
-  try {
-    return await Promise.race([network, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), PAGE_TIMEOUT_MS))])
-  } catch {
-    // offline, or a network too slow to wait for: this version's copy, else whatever the network gives
-    return (await cached()) ?? network
-  }
+  return Promise.race([network, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), PAGE_TIMEOUT_MS))])
 }
+
+// the person took up the new version from the notice
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void worker.skipWaiting()
+})
 
 worker.addEventListener('fetch', (event) => {
   const how = strategyFor(event.request, scope)
