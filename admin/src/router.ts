@@ -9,7 +9,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   closures: () => import('./views/Closures.vue'),
   catalogue: () => import('./views/Catalogue.vue'),
   news: () => import('./views/News.vue'),
-  teaching: () => import('./views/Teaching.vue'),
+  coach: () => import('./views/Teaching.vue'),
   accounts: () => import('./views/Accounts.vue'),
   audit: () => import('./views/Audit.vue'),
 }
@@ -30,10 +30,10 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({ history: createWebHistory('/admin/'), routes })
 
 router.beforeEach((to) => {
-  const role = session.profile?.role ?? null
-  if (to.name === 'login') return role ? { name: homeOf(role) } : true
-  if (!role) return { name: 'login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
+  const areas = session.profile?.areas ?? null
+  if (to.name === 'login') return areas ? { name: homeOf(areas) } : true
+  if (!areas) return { name: 'login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
   const area = to.meta.area as string | undefined
-  if (!area || !mayOpen(role, area)) return { name: homeOf(role) }
+  if (!area || !mayOpen(areas, area)) return { name: homeOf(areas) }
   return true
 })

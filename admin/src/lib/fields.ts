@@ -3,7 +3,7 @@
 // (money is typed in yuan; a service unit of fen is converted).
 import type { FormItemRule } from 'element-plus'
 
-export type FieldType = 'text' | 'textarea' | 'rich' | 'money' | 'int' | 'bool' | 'select' | 'picture' | 'date' | 'datetime' | 'weekdays' | 'ranges'
+export type FieldType = 'text' | 'password' | 'textarea' | 'rich' | 'money' | 'int' | 'bool' | 'select' | 'picture' | 'date' | 'datetime' | 'weekdays' | 'ranges'
 
 export interface Option {
   value: string | number

@@ -43,7 +43,7 @@ export function useSave() {
 
   function showFailure(e: unknown): void {
     const f = e instanceof ApiFailure ? e : new ApiFailure(0, e instanceof Error ? e.message : '保存失败')
-    if (f.status === 409) {
+    if (f.status === 409 && (!f.field || f.detail === CONFLICT)) {
       state.conflict = true
       state.error = f.detail || CONFLICT
     } else if (f.field) {

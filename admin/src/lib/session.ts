@@ -1,15 +1,20 @@
-// Who is signed in to the console: the app's own token login, kept in this browser.
+// Who is signed in to the console: the app's own token login, then `/v1/admin/me/` for the role
+// and the areas the service lets it use; kept in this browser.
 import { reactive } from 'vue'
-import { ApiFailure, post, setToken, storedToken, whenSignedOut, get } from './api'
+import { ApiFailure, get, post, setToken, storedToken, whenSignedOut } from './api'
 import { isConsoleRole, type Role } from './roles'
 
 const PROFILE_KEY = 'brenvo.console.profile'
 
-interface Profile {
+export interface Profile {
   id: number
   phone: string
   nickname: string
   role: Role
+  /** The service's areas this account may use. */
+  areas: string[]
+  /** The coach a coach account stands for. */
+  coach: number | null
 }
 
 export const session = reactive<{ profile: Profile | null }>({ profile: readProfile() })
@@ -18,7 +23,7 @@ function readProfile(): Profile | null {
   if (!storedToken()) return null
   try {
     const p = JSON.parse(localStorage.getItem(PROFILE_KEY) ?? 'null') as Profile | null
-    return p && isConsoleRole(p.role) ? p : null
+    return p && isConsoleRole(p.role) && Array.isArray(p.areas) ? p : null
   } catch {
     return null
   }
@@ -37,20 +42,46 @@ function keep(profile: Profile | null): void {
 export const NOT_STAFF = '该账号没有管理后台的权限'
 
 interface LoginReply {
-  results: { state: number; message?: string; token?: string; id?: number; pk?: number; phone_number?: string; nickname?: string; role?: string }
+  results: { state: number; message?: string; token?: string }
+}
+interface MeReply {
+  pk: number
+  phone_number: string
+  nickname: string
+  role: string
+  coach: number | null
+  areas: string[]
 }
 
-/** Signs in with the app's login; refuses an account that has no console role (and ends its token). */
-export async function login(phone: string, password: string): Promise<void> {
+/** Reads the account's role and areas again (after a login, or when the console is opened). */
+export async function refreshProfile(): Promise<Profile | null> {
+  let me: MeReply
+  try {
+    me = await get<MeReply>('/v1/admin/me/')
+  } catch (e) {
+    if (e instanceof ApiFailure && (e.status === 401 || e.status === 403)) keep(null)
+    throw e
+  }
+  if (!isConsoleRole(me.role)) {
+    keep(null)
+    return null
+  }
+  const p: Profile = { id: me.pk, phone: me.phone_number, nickname: me.nickname, role: me.role, areas: me.areas, coach: me.coach }
+  keep(p)
+  return p
+}
+
+/** Signs in with the app's login; an account without a console role is refused and its token ended. */
+export async function login(phone: string, password: string): Promise<Profile> {
   const reply = await post<LoginReply>('/v1/entry/api_user_login/', { username: phone, password, os_type: 3 })
-  const r = reply.results
-  if (!r.token) throw new ApiFailure(400, r.message || '登录失败')
-  setToken(r.token)
-  if (!isConsoleRole(r.role)) {
+  if (!reply.results.token) throw new ApiFailure(400, reply.results.message || '登录失败')
+  setToken(reply.results.token)
+  const p = await refreshProfile().catch(() => null)
+  if (!p) {
     await logout()
     throw new ApiFailure(403, NOT_STAFF)
   }
-  keep({ id: Number(r.id ?? r.pk), phone: String(r.phone_number ?? phone), nickname: String(r.nickname ?? ''), role: r.role })
+  return p
 }
 
 export async function logout(): Promise<void> {
