@@ -20,6 +20,7 @@ import { SandboxSmsProvider, type SmsProvider } from './sms.js'
 import type { Context } from './context.js'
 import { registerRoutes } from './routes/index.js'
 import { seedDemo } from './seed/index.js'
+import { ensureAdmin } from './admin/accounts.js'
 import { PRIVATE_FILE, privateDir } from './files.js'
 import { boundRoute, buildValidator } from './validation.js'
 import { pageScriptSources } from './pageScripts.js'
@@ -134,6 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!options.handle) {
     await migrate(handle)
     if (settings.seedDemo) await seedDemo(handle, settings, app.log)
+    await ensureAdmin(handle, settings)
     app.addHook('onClose', async () => handle.close())
   }
   const unsubscribe = handle.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost; the next request opens a new one'))
@@ -205,13 +207,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     reply.header('cache-control', 'no-store')
-    if (err instanceof ApiError) return reply.code(err.statusCode).send({ detail: err.detail })
+    if (err instanceof ApiError) return reply.code(err.statusCode).send(err.field ? { detail: err.detail, field: err.field } : { detail: err.detail })
     const e = err as FastifyError & { validationContext?: string }
     if (e.validation) {
       const first = e.validation[0]
       const field = (first?.instancePath || '').replace(/^\//, '') || String((first?.params as { missingProperty?: string })?.missingProperty ?? '')
       const detail = Object.hasOwn(fieldMessages, field) ? fieldMessages[field] : field ? `${messages.badField}：${field}` : messages.badField
-      return reply.code(400).send({ detail })
+      // The console shows a refusal at its field.
+      return reply.code(400).send(field && req.url.startsWith('/v1/admin/') ? { detail, field } : { detail })
     }
     const code = e.code ?? ''
     if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e instanceof SyntaxError)

@@ -69,6 +69,40 @@ export const messages = {
   titleMissing: '请输入标题',
   replyMissing: '请输入回复内容',
   imagesInvalid: '图片地址不正确',
+
+  // The staff console
+  staleVersion: '内容已被他人修改，请刷新',
+  roleForbidden: '当前账号的角色不能使用此功能',
+  accountInactive: '该账号已停用',
+  lastAdmin: '至少需要保留一位在用的管理员',
+  nameMissing: '名称不能为空',
+  nameTooLong: '名称不能超过 50 字',
+  textTooLong: '内容过长',
+  priceInvalid: '价格不能为负数，最多两位小数',
+  stockBelowSold: '库存不能少于已售出的数量',
+  sizeBelowTaken: '班级人数不能少于已报名的人数',
+  pictureInvalid: '图片只能是上传的 JPEG 或 PNG 图片',
+  dateInvalid: '日期格式不正确',
+  dateOrder: '结束日期不能早于开始日期',
+  spanTooLong: '日期跨度不能超过一年',
+  timeInvalid: '时间格式不正确',
+  rangesMissing: '请选择停场时段',
+  courtsMissing: '请选择停场场地',
+  courtUnknown: '所选场地不属于该场馆',
+  reasonMissing: '请填写停场原因',
+  weekdaysInvalid: '每周重复的星期不正确',
+  bookingsDecision: '停场时段内有预定，请选择保留或取消这些预定',
+  closed: '该时段已停场',
+  memberUnknown: '没有这个手机号的会员',
+  roleInvalid: '角色不正确',
+  coachMissing: '教练账号需要关联一位教练',
+  refundNotPaid: '该订单未支付，不能退款',
+  refundDone: '该项已退款，请刷新',
+  refundTooMuch: '退款金额超过可退金额',
+  refundAmountInvalid: '退款金额不正确',
+  refundRecharge: '充值订单不能退款到余额',
+  recordUnknown: '没有这条记录',
+  parentUnknown: '所属的上级项目不存在',
 } as const
 
 /** Refusals of a limit that has run out, saying how long to wait (whole minutes). */
@@ -86,10 +120,15 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** The form field the refusal is about, for forms that show it there. */
+    readonly field?: string,
   ) {
     super(detail)
   }
 }
+
+/** A 400 about one form field. */
+export const fieldError = (field: string, detail: string) => new ApiError(400, detail, field)
 
 export const badRequest = (detail: string = messages.badRequest) => new ApiError(400, detail)
 export const notFound = (detail: string = messages.notFound) => new ApiError(404, detail)

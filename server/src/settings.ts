@@ -23,6 +23,9 @@ export interface Settings {
   /** Phone number and password of the staff member created on an empty database. */
   staffPhone: string
   staffPassword: string
+  /** Phone number and password of the first admin of the staff console, made at start while there is none. */
+  adminPhone: string
+  adminPassword: string
   /** Load the demo content into an empty database. */
   seedDemo: boolean
   /** When set, the sandbox SMS provider also appends each message to this file. */
@@ -79,6 +82,9 @@ export interface Settings {
   nodeEnv: string
 }
 
+/** The documented first admin password: fine for a trial, refused in production. */
+export const DEFAULT_ADMIN_PASSWORD = 'admin1234'
+
 /** The sandbox's documented key: known to everyone, so never a real account's. */
 export const DEFAULT_WXPAY_KEY = 'brenvo-sandbox-key-0123456789abcdef'
 
@@ -117,6 +123,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     staffPhone: env.STAFF_PHONE ?? '13900000000',
     staffPassword: env.STAFF_PASSWORD ?? 'staff1234',
+    adminPhone: env.ADMIN_PHONE || '13700000000',
+    adminPassword: env.ADMIN_PASSWORD ?? DEFAULT_ADMIN_PASSWORD,
     seedDemo: flag(env.SEED_DEMO, true),
     smsLogFile: env.SMS_LOG_FILE ? resolve(env.SMS_LOG_FILE) : null,
     smsCodeMinutes: int(env.SMS_CODE_MINUTES, 10),
@@ -164,9 +172,13 @@ export function startupChecks(settings: Settings): { warnings: string[]; refusal
   if (settings.payProvider === 'sandbox') warnings.push('PAY_PROVIDER=sandbox: payments are confirmed by the sandbox route, no money moves')
   if (settings.wxpayKey === DEFAULT_WXPAY_KEY) warnings.push('WXPAY_KEY is the documented default key: anyone can sign payment notifications')
   if (settings.seedDemo) warnings.push('SEED_DEMO is on: an empty database gets the demo member and staff with their known passwords')
-  const refusal =
+  const demoRefusal =
     settings.nodeEnv === 'production' && warnings.length && !settings.allowDemoInProduction
       ? `refusing to start with NODE_ENV=production:\n  ${warnings.join('\n  ')}\nset PAY_PROVIDER=wxpay with its keys, WXPAY_KEY and SEED_DEMO=0, or ALLOW_DEMO_IN_PRODUCTION=1 to start anyway`
       : null
-  return { warnings, refusal }
+  // The console's admin can change everything: a known password is never let through in production.
+  const weakAdmin = !settings.adminPassword || settings.adminPassword === DEFAULT_ADMIN_PASSWORD
+  if (weakAdmin) warnings.push(settings.adminPassword ? 'ADMIN_PASSWORD is the documented default: set your own before real use' : 'ADMIN_PASSWORD is empty: no first admin is made')
+  const adminRefusal = settings.nodeEnv === 'production' && weakAdmin ? 'refusing to start with NODE_ENV=production: set ADMIN_PASSWORD (not the documented default)' : null
+  return { warnings, refusal: [demoRefusal, adminRefusal].filter(Boolean).join('\n') || null }
 }

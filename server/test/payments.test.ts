@@ -241,20 +241,23 @@ describe('one bad order never stops the expiry of the others', () => {
 
 describe('what a start says and refuses', () => {
   it.each<[string, Record<string, string>, string[]]>([
-    ['the defaults', {}, ['PAY_PROVIDER=sandbox', 'WXPAY_KEY', 'SEED_DEMO']],
-    ['a real provider and no demo', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0' }, []],
-    ['the sandbox with an own key', { WXPAY_KEY: 'own-key', SEED_DEMO: '0' }, ['PAY_PROVIDER=sandbox']],
+    ['the defaults', {}, ['PAY_PROVIDER=sandbox', 'WXPAY_KEY', 'SEED_DEMO', 'ADMIN_PASSWORD']],
+    ['a real provider and no demo', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0', ADMIN_PASSWORD: 'own-admin' }, []],
+    ['the sandbox with an own key', { WXPAY_KEY: 'own-key', SEED_DEMO: '0', ADMIN_PASSWORD: 'own-admin' }, ['PAY_PROVIDER=sandbox']],
   ])('warns about %s', (_what, env, expected) => {
     const { warnings } = startupChecks(loadSettings(env))
     expect(warnings.map((w) => w.split(/[ :]/)[0])).toEqual(expected)
   })
 
   it.each<[string, Record<string, string>, boolean]>([
-    ['the sandbox', { PAY_PROVIDER: 'sandbox', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0' }, true],
-    ['the default key', { PAY_PROVIDER: 'wxpay', SEED_DEMO: '0' }, true],
-    ['the demo accounts', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32) }, true],
-    ['all of it, when ALLOW_DEMO_IN_PRODUCTION says so', { ALLOW_DEMO_IN_PRODUCTION: '1' }, false],
-    ['none of it', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0' }, false],
+    ['the sandbox', { PAY_PROVIDER: 'sandbox', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0', ADMIN_PASSWORD: 'own-admin' }, true],
+    ['the default key', { PAY_PROVIDER: 'wxpay', SEED_DEMO: '0', ADMIN_PASSWORD: 'own-admin' }, true],
+    ['the demo accounts', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), ADMIN_PASSWORD: 'own-admin' }, true],
+    ['all of it, when ALLOW_DEMO_IN_PRODUCTION says so', { ALLOW_DEMO_IN_PRODUCTION: '1', ADMIN_PASSWORD: 'own-admin' }, false],
+    ['none of it', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0', ADMIN_PASSWORD: 'own-admin' }, false],
+    ['a missing admin password, whatever ALLOW_DEMO_IN_PRODUCTION says', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0', ALLOW_DEMO_IN_PRODUCTION: '1' }, true],
+    ['the default admin password', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0', ADMIN_PASSWORD: 'admin1234' }, true],
+    ['an empty admin password', { PAY_PROVIDER: 'wxpay', WXPAY_KEY: 'k'.repeat(32), SEED_DEMO: '0', ADMIN_PASSWORD: '' }, true],
   ])('under NODE_ENV=production refuses %s: %s', (_what, env, refused) => {
     expect(startupChecks(loadSettings({ NODE_ENV: 'production', ...env })).refusal !== null).toBe(refused)
   })
@@ -283,7 +286,7 @@ describe('what a start says and refuses', () => {
   }
 
   it('the service refuses to start in production with the sandbox, and starts with warnings when told to', async () => {
-    const [refused, allowed] = await Promise.all([start({ NODE_ENV: 'production' }), start({ NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' })])
+    const [refused, allowed] = await Promise.all([start({ NODE_ENV: 'production', ADMIN_PASSWORD: 'own-admin-pass' }), start({ NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1', ADMIN_PASSWORD: 'own-admin-pass' })])
     expect(refused.code).toBe(1)
     expect(refused.out).toMatch(/refusing to start with NODE_ENV=production/)
     expect(refused.out).not.toMatch(/is running at/)
@@ -299,6 +302,7 @@ describe('what a start says and refuses', () => {
       expect((await start({}, dataDir)).out).toMatch(/is running at/)
       const real = {
         NODE_ENV: 'production',
+        ADMIN_PASSWORD: 'own-admin-pass',
         SEED_DEMO: '0',
         PAY_PROVIDER: 'wxpay',
         WXPAY_APPID: p.appId,

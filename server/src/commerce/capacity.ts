@@ -20,6 +20,7 @@ export const messagesOf = {
   rangeTaken: '该时间段已被预定，请选择其他时间段',
   coachTaken: '该教练此时间段已被预定，请选择其他时间段',
   classFull: '该班次人数已满',
+  closed: '该时段已停场',
 }
 
 /** Takes `n` from a stock that is limited; an unlimited stock (null) only counts the sale. */
@@ -145,7 +146,39 @@ export async function takeSlot(tx: WriteTx, slot: Slot, write: () => Promise<unk
           .limit(1)
           .executeTakeFirst()
   if (held) throw new Refused(message)
+  // Under the court's lock, which a closure's save takes too: a closure saved before this
+  // booking is seen here, and one saved after it lists this booking.
+  if (slot.kind === 'venue') {
+    const reason = await closureOver(tx, slot.subId, slot.date, ranges)
+    if (reason !== null) throw new Refused(reason ? `${messagesOf.closed}：${reason}` : messagesOf.closed)
+  }
   await underSlotIndex(message, write)
+}
+
+/** ISO weekday (1 Monday … 7 Sunday) of a "YYYY-MM-DD" date. */
+export function isoWeekday(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay() || 7
+}
+
+/** Whether a closure (its weekdays and ranges as stored) covers `date` and one of `ranges`. */
+export function closureCovers(c: { weekdays: string; ranges: string }, date: string, ranges: number[]): boolean {
+  if (c.weekdays && !c.weekdays.includes(String(isoWeekday(date)))) return false
+  return c.ranges.split(',').some((r) => ranges.includes(Number(r)))
+}
+
+/** The reason of an active closure of the court over one of `ranges` on `date`; null when there is none. */
+export async function closureOver(tx: WriteTx, subId: number, date: string, ranges: number[]): Promise<string | null> {
+  const rows = await tx
+    .selectFrom('court_closure_courts as cc')
+    .innerJoin('court_closures as c', 'c.id', 'cc.closure_id')
+    .select(['c.reason as reason', 'c.weekdays as weekdays', 'c.ranges as ranges'])
+    .where('cc.venue_sub_id', '=', subId)
+    .where('c.active', '=', 1)
+    .where('c.date_start', '<=', date)
+    .where('c.date_end', '>=', date)
+    .execute()
+  const hit = rows.find((c) => closureCovers(c, date, ranges))
+  return hit ? hit.reason : null
 }
 
 /** Runs an insert or update that a unique range index guards; a lost race becomes a refusal. */

@@ -23,6 +23,13 @@ export type Kind = keyof typeof CATEGORY
 
 export const PAY_WXPAY = 1
 export const PAY_BALANCE = 3
+/** Paid at the centre's desk ("现场收款"): a staff member took the money and is on record. */
+export const PAY_DESK = 4
+
+export interface PlaceOptions {
+  /** The staff member who takes a desk payment (`PAY_DESK`). */
+  deskStaffId?: number
+}
 
 export interface Commerce {
   handle: DatabaseHandle
@@ -103,14 +110,14 @@ function notPayable(status: number): string {
  * that an expired hold caused is then tried once more, so no booking ever loses to a hold past
  * its time, and the bookings that succeed pay nothing for the sweep.
  */
-export async function placeOrder(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>): Promise<Outcome> {
+export async function placeOrder(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>, options: PlaceOptions = {}): Promise<Outcome> {
   try {
-    return await placeOnce(c, userId, paytype, build)
+    return await placeOnce(c, userId, paytype, build, options)
   } catch (err) {
     if (!(err instanceof Refused)) throw err
     if ((await sweepExpired(c)) === 0) return { state: 0, message: err.message }
     try {
-      return await placeOnce(c, userId, paytype, build)
+      return await placeOnce(c, userId, paytype, build, options)
     } catch (again) {
       if (again instanceof Refused) return { state: 0, message: again.message }
       throw again
@@ -118,7 +125,7 @@ export async function placeOrder(c: Commerce, userId: number, paytype: number, b
   }
 }
 
-async function placeOnce(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>): Promise<Outcome> {
+async function placeOnce(c: Commerce, userId: number, paytype: number, build: (tx: WriteTx) => Promise<Draft>, options: PlaceOptions): Promise<Outcome> {
   const { placed, paidMessage, attempt } = await writeTx(c.handle, async (tx) => {
     const draft = await build(tx)
     if (paytype === PAY_BALANCE && draft.kind === 'recharge') throw new Refused(commerceMessages.rechargeNeedsWxpay)
@@ -132,6 +139,7 @@ async function placeOnce(c: Commerce, userId: number, paytype: number, build: (t
     await draft.hold(tx, { id: row.id, userId })
     const order = toOrder(row)
     if (paytype === PAY_BALANCE) return { placed: order, paidMessage: await payFromBalance(tx, order), attempt: null }
+    if (paytype === PAY_DESK) return { placed: order, paidMessage: await payAtDesk(tx, order, options.deskStaffId), attempt: null }
     // The first attempt is stored with the order: no unpaid order is ever left without one.
     return { placed: order, paidMessage: null, attempt: await newAttempt(c, tx, order) }
   })
@@ -188,6 +196,18 @@ async function payFromBalance(tx: WriteTx, order: OrderRow): Promise<string> {
     .execute()
   if (!(await completeOrder(tx, order.id, PAY_BALANCE, [0]))) throw new Refused(commerceMessages.orderChanged)
   return commerceMessages.paidFromBalance(order.total_fen, after)
+}
+
+/** Marks an unpaid order paid at the desk, inside the caller's transaction, with the staff member on the payment. */
+async function payAtDesk(tx: WriteTx, order: OrderRow, staffId: number | undefined): Promise<string> {
+  if (!staffId) throw new Error('a desk payment needs its staff member')
+  const now = Date.now()
+  await tx
+    .insertInto('payments')
+    .values({ order_id: order.id, paytype: PAY_DESK, provider: 'desk', amount_fen: order.total_fen, status: 1, provider_ref: null, out_trade_no: null, transaction_id: null, note: `现场收款 staff:${staffId}`, created_at: now, updated_at: now })
+    .execute()
+  if (!(await completeOrder(tx, order.id, PAY_DESK, [0]))) throw new Refused(commerceMessages.orderChanged)
+  return `现场收款 ${fmt(order.total_fen)} 元，预定成功`
 }
 
 /**

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { commerceMigration, leanIndexesMigration } from '../commerce/migration.js'
+import { adminMigration } from '../admin/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -268,6 +269,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_commerce': commerceMigration,
     '0003_lean_indexes': leanIndexesMigration,
+    '0010_admin': adminMigration(dialect),
   }
 }
 

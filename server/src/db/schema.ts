@@ -19,6 +19,11 @@ export interface UserTable {
   sex: string
   balance_fen: Counter
   datetime_created: string
+  version: Counter
+  /** 0: switched off by an admin; it cannot log in and has no tokens. */
+  active: Counter
+  /** The coach a `coach` account stands for. */
+  coach_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface AuthTokenTable {
@@ -114,6 +119,7 @@ export interface DiningItemTable {
   original_price_fen: number
   stock: number | null
   sold: Counter
+  sort: Counter
 }
 
 export interface VenueTable {
@@ -173,6 +179,7 @@ export interface TrainingTable {
   training_size: number
   date_start: string
   date_end: string
+  sort: Counter
 }
 
 /** One class of a training course; `reservation_count` never exceeds the course's `training_size`. */
@@ -260,6 +267,9 @@ export interface OrderItemTable {
   contents: string
   unit_fen: number
   count: number
+  refunded_fen: Counter
+  /** 0 sold, 1 partly refunded, 2 refunded in full. */
+  status: Counter
 }
 
 /** One try to pay an order: `status` 0 pending, 1 succeeded, 2 failed. */
@@ -352,29 +362,75 @@ export interface EntryCodeTable {
   created_at: number
   used_at: number | null
   used_by: number | null
+  voided_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** What the console adds to every catalogue table: the edit version and the hidden flag. */
+export interface Edited {
+  version: Counter
+  hidden: Counter
+}
+
+/** A court closure: courts of one venue × a date span × ranges, optionally only on some weekdays. */
+export interface CourtClosureTable {
+  id: Id
+  venue_id: number
+  date_start: string
+  date_end: string
+  /** ISO weekdays ("135": Monday, Wednesday, Friday); empty: every day. */
+  weekdays: string
+  /** Range ids joined by ",". */
+  ranges: string
+  reason: string
+  active: Counter
+  version: Counter
+  created_by: number | null
+  datetime_created: string
+}
+
+export interface CourtClosureCourtTable {
+  closure_id: number
+  venue_sub_id: number
+}
+
+/** One write by staff or an admin; rows are only ever added. */
+export interface AuditLogTable {
+  id: Id
+  created_at: number
+  actor_id: number | null
+  actor_name: string
+  actor_role: string
+  ip: string
+  action: string
+  record_kind: string
+  record_id: number | null
+  /** The changed fields before and after, as JSON text. */
+  before: string
+  after: string
+  reason: string
 }
 
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
   sms_codes: SmsCodeTable
-  news: NewsTable
-  tickets: TicketTable
-  competitions: CompetitionTable
-  competition_schedules: CompetitionScheduleTable
-  competition_tickets: CompetitionTicketTable
-  dining_items: DiningItemTable
-  venues: VenueTable
-  venue_subs: VenueSubTable
+  news: NewsTable & Edited
+  tickets: TicketTable & Edited
+  competitions: CompetitionTable & Edited
+  competition_schedules: CompetitionScheduleTable & Edited
+  competition_tickets: CompetitionTicketTable & Edited
+  dining_items: DiningItemTable & Edited
+  venues: VenueTable & Edited
+  venue_subs: VenueSubTable & Edited
   time_ranges: TimeRangeTable
-  coaches: CoachTable
-  coach_courses: CoachCourseTable
-  trainings: TrainingTable
-  training_classes: TrainingClassTable
-  clubs: ClubTable
+  coaches: CoachTable & Edited
+  coach_courses: CoachCourseTable & Edited
+  trainings: TrainingTable & Edited
+  training_classes: TrainingClassTable & Edited
+  clubs: ClubTable & Edited
   topics: TopicTable
   topic_replies: TopicReplyTable
-  recharge_options: RechargeOptionTable
+  recharge_options: RechargeOptionTable & Edited
   orders: OrderTable
   order_items: OrderItemTable
   payments: PaymentTable
@@ -384,4 +440,7 @@ export interface Database {
   training_reservations: TrainingReservationTable
   training_members: TrainingMemberTable
   entry_codes: EntryCodeTable
+  court_closures: CourtClosureTable
+  court_closure_courts: CourtClosureCourtTable
+  audit_log: AuditLogTable
 }

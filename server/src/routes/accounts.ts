@@ -130,9 +130,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // Every try of a number counts, from whatever address, until one succeeds; tries sent at
       // once are counted before any of them is checked.
       refuseWhile(loginTries.take(phone), limitMessages.login)
-      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone_number', '=', phone).executeTakeFirst()
+      const user = await db.selectFrom('users').select(['id', 'password_hash', 'active']).where('phone_number', '=', phone).executeTakeFirst()
       const ok = await verifyPassword(password, user?.password_hash ?? null)
-      if (!user || !ok) throw badRequest(messages.loginFailed)
+      // A switched-off account fails like a wrong password: the number tells nothing.
+      if (!user || !ok || Number(user.active) !== 1) throw badRequest(messages.loginFailed)
       loginTries.clear(phone)
       const token = await issueToken(db, user.id, settings.tokenDays)
       const profile = await loadProfile(db, user.id)

@@ -41,6 +41,8 @@ export function outcomeReply(o: Outcome) {
 const today = () => localTime().slice(0, 10)
 const rangeBegunMessage = '该时间段已开始，请选择其他时间段'
 const trainingEndedMessage = '该培训课程已结束，不能报名'
+/** An item the centre has hidden is sold no more; what was sold stays valid. */
+export const hiddenMessage = '该项目已下架，暂停销售'
 
 function validDate(text: string): boolean {
   const d = new Date(`${text}T00:00:00Z`)
@@ -84,33 +86,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
     body({ venue: id, venue_sub: id, date_reserved: date, time_range_reserved: rangeId }, ['venue', 'venue_sub', 'date_reserved', 'time_range_reserved']),
     async (req) => {
       const b = req.body as { venue: number; venue_sub: number; date_reserved: string; time_range_reserved: number; paytype: number }
-      return placeOrder(c, req.user!.id, b.paytype, async (tx) => {
-        checkDate(b.date_reserved)
-        const v = await tx
-          .selectFrom('venue_subs as s')
-          .innerJoin('venues as v', 'v.id', 's.venue_id')
-          .select(['v.title as title', 'v.contents as contents', 'v.selling_price_day_fen as day', 'v.selling_price_night_fen as night', 's.name as sub'])
-          .where('s.id', '=', b.venue_sub)
-          .where('s.venue_id', '=', b.venue)
-          .executeTakeFirst()
-        if (!v) throw notFound('没有这个场地')
-        const range = await rangeAt(tx, b.time_range_reserved)
-        if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
-        const title = `${v.title}（${v.sub}）`
-        return {
-          kind: 'venue',
-          title,
-          // The first nine ranges of the day are priced by day, the later ones by night.
-          items: [{ kind: 'venue', itemId: b.venue, title, contents: `[${b.date_reserved}] ${range.name}`, unitFen: range.position < 9 ? v.day : v.night, count: 1 }],
-          hold: (tx, order) =>
-            takeSlot(tx, { kind: 'venue', subId: b.venue_sub, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
-              tx
-                .insertInto('venue_reservations')
-                .values({ order_id: order.id, user_id: order.userId, venue_id: b.venue, venue_sub_id: b.venue_sub, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
-                .execute(),
-            ),
-        } satisfies Draft
-      })
+      return placeOrder(c, req.user!.id, b.paytype, (tx) => venueDraft(tx, b))
     },
   )
 
@@ -197,6 +173,43 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
       } satisfies Draft
     })
   })
+}
+
+export interface VenueBooking {
+  venue: number
+  venue_sub: number
+  date_reserved: string
+  time_range_reserved: number
+}
+
+/** The order of a court's range on a date, priced from the catalogue; the member's screen and the staff's day sheet book through it. */
+export async function venueDraft(tx: WriteTx, b: VenueBooking): Promise<Draft> {
+  checkDate(b.date_reserved)
+  const v = await tx
+    .selectFrom('venue_subs as s')
+    .innerJoin('venues as v', 'v.id', 's.venue_id')
+    .select(['v.title as title', 'v.contents as contents', 'v.selling_price_day_fen as day', 'v.selling_price_night_fen as night', 's.name as sub', 'v.hidden as venue_hidden', 's.hidden as sub_hidden'])
+    .where('s.id', '=', b.venue_sub)
+    .where('s.venue_id', '=', b.venue)
+    .executeTakeFirst()
+  if (!v) throw notFound('没有这个场地')
+  if (Number(v.venue_hidden) || Number(v.sub_hidden)) throw new Refused(hiddenMessage)
+  const range = await rangeAt(tx, b.time_range_reserved)
+  if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
+  const title = `${v.title}（${v.sub}）`
+  return {
+    kind: 'venue',
+    title,
+    // The first nine ranges of the day are priced by day, the later ones by night.
+    items: [{ kind: 'venue', itemId: b.venue, title, contents: `[${b.date_reserved}] ${range.name}`, unitFen: range.position < 9 ? v.day : v.night, count: 1 }],
+    hold: (tx, order) =>
+      takeSlot(tx, { kind: 'venue', subId: b.venue_sub, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
+        tx
+          .insertInto('venue_reservations')
+          .values({ order_id: order.id, user_id: order.userId, venue_id: b.venue, venue_sub_id: b.venue_sub, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
+          .execute(),
+      ),
+  } satisfies Draft
 }
 
 interface Member {
