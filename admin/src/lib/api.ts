@@ -118,3 +118,27 @@ export async function uploadPicture(file: Blob, fetcher: typeof fetch = fetch): 
   if (!res.ok || !url) throw new ApiFailure(res.status, data?.detail || '上传失败')
   return url
 }
+
+/** Fetches a file of the service with the login's token and hands it to the browser as a download. */
+export async function download(path: string, query: Query, name: string): Promise<void> {
+  const headers: Record<string, string> = {}
+  if (token) headers.authorization = `Token ${token}`
+  let res: Response
+  try {
+    res = await fetch(withQuery(path, query), { headers })
+  } catch {
+    throw new ApiFailure(0, NETWORK)
+  }
+  if (!res.ok) {
+    const d = (await res.json().catch(() => null)) as { detail?: string; field?: string } | null
+    throw new ApiFailure(res.status, d?.detail || `${BROKEN}（${res.status}）`, d?.field ?? null)
+  }
+  const url = URL.createObjectURL(await res.blob())
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
+}

@@ -1,11 +1,11 @@
-// Audit rows as the console shows them: one line per changed field, and the CSV columns.
-import type { CsvColumn } from './csv'
+// Audit rows as the console shows them: one line per changed field.
 import { ROLE_NAMES, type Role } from './roles'
 
 export interface AuditRow {
-  id: number
-  created_at: number | string
-  actor_id: number | null
+  pk: number
+  /** The centre's local time, "YYYY-MM-DD HH:mm:ss". */
+  created: string
+  actor: number | null
   actor_name: string
   actor_role: string
   ip: string
@@ -44,24 +44,7 @@ export function changeLines(row: Pick<AuditRow, 'before' | 'after'>): string[] {
   return keys.map((k) => (k in b && k in a ? `${k}: ${shortValue(b[k])} → ${shortValue(a[k])}` : k in a ? `${k}: ${shortValue(a[k])}` : `${k}: ${shortValue(b[k])} → （删除）`))
 }
 
-export function when(v: number | string): string {
-  const d = typeof v === 'number' ? new Date(v) : new Date(String(v).replace(' ', 'T'))
-  if (Number.isNaN(d.getTime())) return String(v)
-  // the centre's time (UTC+8) whatever the browser's zone
-  return new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 export const roleName = (r: string) => ROLE_NAMES[r as Role] ?? r
 
-export const auditColumns: CsvColumn<AuditRow>[] = [
-  { title: '时间', value: (r) => when(r.created_at) },
-  { title: '操作人', value: (r) => r.actor_name },
-  { title: '角色', value: (r) => roleName(r.actor_role) },
-  { title: '地址', value: (r) => r.ip },
-  { title: '操作', value: (r) => r.action },
-  { title: '记录类型', value: (r) => r.record_kind },
-  { title: '记录编号', value: (r) => r.record_id },
-  { title: '修改前', value: (r) => (typeof r.before === 'string' ? r.before : JSON.stringify(r.before ?? '')) },
-  { title: '修改后', value: (r) => (typeof r.after === 'string' ? r.after : JSON.stringify(r.after ?? '')) },
-  { title: '原因', value: (r) => r.reason },
-]
+export const ACTION_NAMES: Record<string, string> = { create: '新建', update: '修改', stock: '库存', book: '代订', refund: '退款', cancel: '取消' }
+export const actionName = (a: string) => ACTION_NAMES[a] ?? a
