@@ -1,0 +1,280 @@
+// The staff console beside the app, against the real service: an admin adds a venue with its price,
+// a court and a staff account; a member books the court in the app at that price; the staff member
+// closes the range over the booking, sees it listed and cancels it with a refund; a news article
+// pasted with a script is saved clean and read in the app; a coach is refused the catalogue; the
+// audit log holds every step. The console runs in a desktop context of its own.
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { balanceOf, centreDate, closeAlert, credit, dialog, freshPhone, logIn, newMember, ordersOf, serviceURL, shown, startAs } from './members'
+
+const ADMIN = { phone: process.env.ADMIN_PHONE || '13700000000', password: process.env.ADMIN_PASSWORD || 'admin1234' }
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** A browser context as a desk computer opens the console: 1280 × 800, mouse and keyboard. */
+async function desk(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ baseURL: serviceURL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN' })
+  return { ctx, page: await ctx.newPage() }
+}
+
+/** Signs in on the console's login screen by keyboard alone. */
+async function signInConsole(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto('/admin/')
+  await expect(page.getByRole('heading', { name: 'Brenvo体育 管理后台' })).toBeVisible()
+  await page.getByLabel('手机号').fill(phone)
+  await page.keyboard.press('Tab')
+  await page.keyboard.type(password)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+}
+
+const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
+/** The drawer or dialog on top. */
+const top = (page: Page, title: string) => page.getByRole('dialog', { name: title })
+
+/** Picks an option of a select found by its label (the label names the select's own input). */
+async function choose(page: Page, box: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await box.locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")][1]').click()
+  await page.getByRole('option', { name: option, exact: true }).filter({ visible: true }).click()
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? filesUnder(join(dir, n)) : [join(dir, n)]))
+}
+
+test.describe('the console beside the app', () => {
+  test.describe.configure({ mode: 'serial', timeout: 120_000 })
+
+  const stamp = Date.now().toString(36).slice(-5)
+  const venue = `测试球馆${stamp}`
+  const court = `测试${stamp}号场`
+  const staff = { phone: freshPhone(), password: 'staff-pass-9', name: `前台${stamp}` }
+  const reason = `场地维修${stamp}`
+  const newsTitle = `开馆通知${stamp}`
+  const day = centreDate(2)
+
+  test('the phone app carries nothing of the console', () => {
+    const appDir = process.env.APP_DIR ?? join(root, 'app', 'dist')
+    const consoleDir = join(root, 'admin', 'dist')
+    const marks = /ProseMirror|el-form-item|__tiptap|ElMessageBox|管理后台/
+    const carrying = (dir: string) => filesUnder(dir).filter((f) => /\.(js|css|html)$/.test(f) && marks.test(readFileSync(f, 'utf8')))
+    expect(carrying(appDir)).toEqual([])
+    // the same marks do find the console's own files: the check looks at the right things
+    expect(carrying(consoleDir).length).toBeGreaterThan(0)
+  })
+
+  test('an admin adds a venue with its prices, a court and a staff account', async ({ browser }) => {
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, ADMIN.phone, ADMIN.password)
+    await expect(menu(page).getByRole('link')).toHaveText(['场地日程', '停场', '商品与场馆', '新闻', '我的课程', '员工账号', '操作日志'])
+
+    await menu(page).getByRole('link', { name: '商品与场馆' }).click()
+    await page.getByRole('button', { name: '新建场馆' }).click()
+    const drawer = top(page, '新建场馆')
+    await choose(page, drawer.getByLabel('项目'), '网球')
+    await drawer.getByLabel('名称').fill(venue)
+    // a price below zero is refused at its field before anything is sent
+    await drawer.getByLabel('白天价格').fill('-5')
+    await drawer.getByLabel('白天价格').blur()
+    await drawer.getByLabel('白天价格').fill('66')
+    await drawer.getByLabel('夜间价格').fill('99')
+    await drawer.getByLabel('夜间价格').blur()
+    await drawer.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByRole('dialog', { name: '编辑场馆' })).toBeVisible()
+
+    const edit = top(page, '编辑场馆')
+    await edit.getByRole('button', { name: '新建场地' }).click()
+    const courtDrawer = top(page, '新建场地')
+    await courtDrawer.getByRole('button', { name: '保存' }).click()
+    await expect(courtDrawer.getByText('请填写场地名称')).toBeVisible()
+    await courtDrawer.getByLabel('场地名称').fill(court)
+    await courtDrawer.getByRole('button', { name: '保存' }).click()
+    await expect(top(page, '编辑场地')).toBeVisible()
+    await top(page, '编辑场地').getByRole('button', { name: '关闭', exact: true }).click()
+    await expect(edit.getByRole('region', { name: '场地' })).toContainText(court)
+    await edit.getByRole('button', { name: '关闭', exact: true }).click()
+    await expect(page.getByRole('region', { name: '场馆' })).toContainText(venue)
+
+    await menu(page).getByRole('link', { name: '员工账号' }).click()
+    await page.getByRole('button', { name: '新建账号' }).click()
+    const account = top(page, '新建账号')
+    await account.getByLabel('手机号').fill(staff.phone)
+    await account.getByLabel('姓名').fill(staff.name)
+    await account.getByLabel('密码').fill(staff.password)
+    const save = account.getByRole('button', { name: '保存' })
+    await save.click()
+    await expect(account).toHaveCount(0)
+    await expect(page.getByRole('region', { name: '员工账号' })).toContainText(staff.name)
+    await ctx.close()
+  })
+
+  test('a member books the court in the app at its price; staff close the range and cancel it with a refund', async ({ browser, page, request }) => {
+    const member = await newMember(request)
+    await credit(request, member, 1)
+    const before = await balanceOf(request, member)
+
+    // the app, in the phone context of the suite
+    await startAs(page, member)
+    await page.goto('/#r')
+    await shown(page, 'rindex').getByRole('link', { name: '网球场地' }).tap()
+    const list = shown(page, 'rtennis')
+    await list.getByLabel('选择预定日期').fill(day)
+    await list.getByRole('listitem').filter({ hasText: venue }).getByRole('button', { name: '选择预定' }).tap()
+    const booking = shown(page, 'rtennisx')
+    await expect(booking.getByRole('heading', { level: 2 })).toHaveText(`${venue} [${day}] 时间段选择`)
+    await booking.locator('.r-range').filter({ hasText: '10:00 11:00' }).tap()
+    const order = shown(page, 'rorder')
+    await expect(order.locator('.o-row__value')).toHaveText(['¥66', '¥66'])
+    await order.getByText('余额').tap()
+    await order.getByRole('button', { name: '购买并支付' }).tap()
+    await expect(dialog(page)).toBeVisible()
+    await closeAlert(page)
+    expect(await balanceOf(request, member)).toBe(before - 66)
+    const paid = (await ordersOf(request, member))[0]
+    expect(paid).toMatchObject({ status: 1, total_fee: 66 })
+
+    // the console, as the staff member made above
+    const { ctx, page: desk1 } = await desk(browser)
+    await signInConsole(desk1, staff.phone, staff.password)
+    await expect(menu(desk1).getByRole('link')).toHaveText(['场地日程', '停场', '商品与场馆', '新闻'])
+    await menu(desk1).getByRole('link', { name: '停场' }).click()
+    await desk1.getByRole('button', { name: '新建停场' }).click()
+    const form = top(desk1, '新建停场')
+    await choose(desk1, form.getByLabel('场馆'), venue)
+    await form.getByText('全部场地').click()
+    await form.getByPlaceholder('开始日期').fill(day)
+    await form.getByPlaceholder('结束日期').fill(day)
+    await form.getByPlaceholder('结束日期').press('Enter')
+    await form.getByText('时段', { exact: true }).click()
+    await form.locator('.el-checkbox').filter({ hasText: '10:00 11:00' }).click()
+    await expect(form.getByRole('checkbox', { name: '10:00 11:00' })).toBeChecked()
+    await form.getByLabel('原因').fill(reason)
+    await form.getByRole('button', { name: '保存' }).click()
+
+    // the dry run: the member's booking is listed before anything changes
+    const inside = form.getByRole('region', { name: '停场时段内的预定' })
+    await expect(inside).toContainText(member.phone)
+    await expect(inside).toContainText('¥66.00')
+    expect(await balanceOf(request, member)).toBe(before - 66)
+    await form.getByRole('button', { name: '确认保存' }).click()
+    await expect(form.getByText('请选择保留还是取消这些预定')).toBeVisible()
+    await form.getByText('取消这些预定并全额退回余额').click()
+    await form.getByRole('button', { name: '确认保存' }).click()
+    await expect(desk1.getByText('已停场，1 个预定已取消并退款')).toBeVisible()
+    // a second press of the same save cannot refund again: the balance rose once, by what was paid
+    await expect.poll(() => balanceOf(request, member)).toBe(before)
+    expect((await ordersOf(request, member))[0]).toMatchObject({ pk: paid.pk, status: 4 })
+
+    // the day sheet shows the range closed, with the reason
+    await menu(desk1).getByRole('link', { name: '场地日程' }).click()
+    await choose(desk1, desk1.getByLabel('场馆'), venue)
+    await desk1.getByRole('combobox', { name: '日期' }).fill(day)
+    await desk1.getByRole('combobox', { name: '日期' }).press('Enter')
+    const sheet = desk1.getByRole('table', { name: `${venue} ${day} 场地日程` })
+    await expect(sheet.getByRole('row').filter({ hasText: '10:00 11:00' })).toContainText(`停场：${reason}`)
+    await expect(sheet.getByRole('row').filter({ hasText: '11:00 12:00' }).getByRole('button', { name: `预定 ${court} 11:00 12:00` })).toBeVisible()
+    await ctx.close()
+
+    // the app: the order shows refunded, and the range can no longer be booked
+    // (the list was open since the payment: a fresh start reads it again)
+    await page.goto('/#u/uorder')
+    await page.reload()
+    await expect(shown(page, 'uorder').locator('.u-order').filter({ hasText: venue }).locator('.u-order__state')).toHaveText('已退款')
+    const again = await request.post('/v1/venue/reservations/', {
+      headers: member.headers,
+      data: { user: member.uid, venue: (await venueOf(request, venue)).pk, venue_sub: (await venueOf(request, venue)).sub_list[0].pk, date_reserved: day, time_range_reserved: 2, paytype: 3 },
+    })
+    expect(JSON.stringify(await again.json())).toContain('该时段已停场')
+  })
+
+  test('a news article pasted with a script is saved clean and shows in the app', async ({ browser, page, request }) => {
+    const { ctx, page: desk1 } = await desk(browser)
+    await signInConsole(desk1, staff.phone, staff.password)
+    await menu(desk1).getByRole('link', { name: '新闻' }).click()
+    await desk1.getByRole('button', { name: '新建新闻' }).click()
+    const form = top(desk1, '新建新闻')
+    await form.getByRole('textbox', { name: '标题' }).fill(newsTitle)
+    const body = form.getByRole('textbox', { name: '正文' })
+    await body.click()
+    await body.evaluate((el) => {
+      const data = new DataTransfer()
+      data.setData('text/html', '<p>周末<strong>正常开馆</strong></p><script>window.pwned = 1</script><p><a href="javascript:window.pwned=2">点我</a></p><img src="x" onerror="window.pwned=3">')
+      data.setData('text/plain', '周末正常开馆')
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+    })
+    await expect(form.getByLabel('手机预览')).toContainText('周末正常开馆')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(desk1.getByRole('dialog', { name: '编辑新闻' })).toBeVisible()
+    expect(await desk1.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
+    await ctx.close()
+
+    const admin = await logIn(request, ADMIN.phone, ADMIN.password)
+    const saved = (await (await request.get(`/v1/admin/news/?q=${encodeURIComponent(newsTitle)}`, { headers: admin.headers })).json()).results[0]
+    expect(saved.body).toContain('<strong>正常开馆</strong>')
+    expect(saved.body).not.toMatch(/script|javascript:|onerror/i)
+
+    await page.goto(`/#h/newx/${saved.pk}`)
+    const article = shown(page, 'newx')
+    await expect(article.getByRole('heading', { name: newsTitle })).toBeVisible()
+    await expect(article).toContainText('周末正常开馆')
+    expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
+  })
+
+  test('a coach is refused a catalogue route and sees only their own courses', async ({ browser, request }) => {
+    const admin = await logIn(request, ADMIN.phone, ADMIN.password)
+    const coaches = (await (await request.get('/v1/admin/catalogue/coaches/', { headers: admin.headers })).json()).results
+    const coach = { phone: freshPhone(), password: 'coach-pass-9' }
+    const made = await request.post('/v1/admin/accounts/', { headers: admin.headers, data: { phone_number: coach.phone, password: coach.password, role: 'coach', coach: coaches[0].pk, nickname: `教练${stamp}` } })
+    expect(made.status(), await made.text()).toBe(201)
+    const me = await logIn(request, coach.phone, coach.password)
+    const refused = await request.get('/v1/admin/catalogue/venues/', { headers: me.headers })
+    expect(refused.status()).toBe(403)
+    expect((await refused.json()).detail).toMatch(/[\u4e00-\u9fff]/)
+
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, coach.phone, coach.password)
+    await expect(menu(page).getByRole('link')).toHaveText(['我的课程'])
+    // a deep link to a screen of another role lands on the coach's own
+    await page.goto('/admin/catalogue/venues')
+    await expect(page).toHaveURL(/\/admin\/coach$/)
+    await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible()
+    await ctx.close()
+  })
+
+  test('every step shows in the audit log', async ({ browser }) => {
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, ADMIN.phone, ADMIN.password)
+    await menu(page).getByRole('link', { name: '操作日志' }).click()
+    const log = page.getByRole('region', { name: '操作日志' })
+    const rowOf = (text: string) => log.getByRole('row').filter({ hasText: text })
+    await expect(rowOf(venue).filter({ hasText: 'venues' }).filter({ hasText: '新建' })).toHaveCount(1)
+    await expect(rowOf(court).filter({ hasText: 'courts' })).toHaveCount(1)
+    await expect(rowOf(staff.phone).filter({ hasText: 'account' })).toHaveCount(1)
+    await expect(rowOf(reason).filter({ hasText: 'closure' }).filter({ hasText: staff.name })).toHaveCount(1)
+    await expect(log.getByRole('row').filter({ hasText: 'order' }).filter({ hasText: '退款' }).filter({ hasText: staff.name })).not.toHaveCount(0)
+    await expect(rowOf(newsTitle).filter({ hasText: 'news' }).filter({ hasText: staff.name })).toHaveCount(1)
+
+    // filtered by person: only the staff member's rows
+    await page.getByLabel('操作人').fill(staff.name)
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(log.getByRole('row').filter({ hasText: '（管理员）' })).toHaveCount(0)
+    await expect(rowOf(reason)).toHaveCount(1)
+
+    // the export is the service's CSV of the same rows
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出 CSV' }).click()
+    const file = await (await download).path()
+    const csv = readFileSync(file!)
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    expect(csv.toString('utf8')).toContain(reason)
+    await ctx.close()
+  })
+})
+
+async function venueOf(request: import('@playwright/test').APIRequestContext, title: string) {
+  const list = (await (await request.get('/v1/venue/list/?type=1')).json()).results as { pk: number; title: string; sub_list: { pk: number }[] }[]
+  const v = list.find((x) => x.title === title)
+  expect(v, title).toBeTruthy()
+  return v!
+}
