@@ -259,7 +259,8 @@ test.describe('the console beside the app', () => {
     await page.getByLabel('操作人').fill(staff.name)
     await page.getByRole('button', { name: '查询' }).click()
     await expect(log.getByRole('row').filter({ hasText: '（管理员）' })).toHaveCount(0)
-    await expect(rowOf(reason)).toHaveCount(1)
+    await expect(rowOf(reason).filter({ hasText: 'closure' })).toHaveCount(1)
+    await expect(rowOf(venue).filter({ hasText: 'venues' })).toHaveCount(0)
 
     // the export is the service's CSV of the same rows
     const download = page.waitForEvent('download')
