@@ -106,6 +106,42 @@ test.describe('the console beside the app', () => {
     await save.click()
     await expect(account).toHaveCount(0)
     await expect(page.getByRole('region', { name: '员工账号' })).toContainText(staff.name)
+
+    // the service's own refusal shows at its field, and the form keeps what was typed
+    await page.getByRole('button', { name: '新建账号' }).click()
+    await account.getByLabel('手机号').fill(staff.phone)
+    await account.getByLabel('密码').fill(staff.password)
+    await account.getByRole('button', { name: '保存' }).click()
+    await expect(account.locator('.el-form-item').filter({ has: page.getByLabel('手机号') })).toContainText('该手机号已注册')
+    await expect(account.getByLabel('手机号')).toHaveValue(staff.phone)
+    await account.getByRole('button', { name: '关闭', exact: true }).click()
+    await ctx.close()
+  })
+
+  test("saving over someone else's change is refused and loses nothing", async ({ browser, request }) => {
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, ADMIN.phone, ADMIN.password)
+    await page.goto('/admin/catalogue/venues')
+    await page.getByRole('region', { name: '场馆' }).getByRole('row').filter({ hasText: venue }).getByRole('button', { name: '编辑' }).click()
+    const edit = top(page, '编辑场馆')
+    await expect(edit.getByLabel('名称')).toHaveValue(venue)
+    await edit.getByLabel('介绍').fill('我的修改')
+
+    // meanwhile another admin changes the venue
+    const admin = await logIn(request, ADMIN.phone, ADMIN.password)
+    const row = (await (await request.get(`/v1/admin/catalogue/venues/?q=${encodeURIComponent(venue)}`, { headers: admin.headers })).json()).results[0]
+    const other = await request.put(`/v1/admin/catalogue/venues/${row.pk}/`, { headers: admin.headers, data: { version: row.version, contents: '别人的修改' } })
+    expect(other.status()).toBe(200)
+
+    const save = edit.getByRole('button', { name: '保存' })
+    await save.click()
+    await expect(edit.getByRole('alert').filter({ hasText: '内容已被他人修改，请刷新' })).toBeVisible()
+    await expect(edit.getByLabel('介绍')).toHaveValue('我的修改')
+    expect((await (await request.get(`/v1/admin/catalogue/venues/${row.pk}/`, { headers: admin.headers })).json()).contents).toBe('别人的修改')
+
+    // the history tab shows the other admin's edit
+    await edit.getByRole('tab', { name: '历史' }).click()
+    await expect(edit.getByRole('region', { name: '修改历史' })).toContainText('别人的修改')
     await ctx.close()
   })
 
