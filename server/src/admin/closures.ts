@@ -35,10 +35,6 @@ export interface BookingInside {
   fee: number
 }
 
-const DAY_MS = 86_400_000
-/** The longest span a closure may cover. */
-export const MAX_SPAN_DAYS = 366
-
 function validDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
   const d = new Date(`${text}T00:00:00Z`)
@@ -52,7 +48,8 @@ export async function checkClosure(tx: WriteTx, c: ClosureInput): Promise<void> 
   if (!validDate(c.date_start)) throw fieldError('date_start', messages.dateInvalid)
   if (!validDate(c.date_end)) throw fieldError('date_end', messages.dateInvalid)
   if (c.date_end < c.date_start) throw fieldError('date_end', messages.dateOrder)
-  if ((Date.parse(c.date_end) - Date.parse(c.date_start)) / DAY_MS >= MAX_SPAN_DAYS) throw fieldError('date_end', messages.spanTooLong)
+  // At most a year: the end comes before the same day of the next year.
+  if (c.date_end >= `${Number(c.date_start.slice(0, 4)) + 1}${c.date_start.slice(4)}`) throw fieldError('date_end', messages.spanTooLong)
   if (!c.courts.length) throw fieldError('courts', messages.courtsMissing)
   if (!c.ranges.length) throw fieldError('ranges', messages.rangesMissing)
   if (c.weekdays.some((d) => !Number.isInteger(d) || d < 1 || d > 7)) throw fieldError('weekdays', messages.weekdaysInvalid)

@@ -58,7 +58,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
           handle,
           'news',
           present({ is_top }),
-          (p) => narrow(db.selectFrom('news'), p, { is_top: 'is_top' }),
+          (p) => narrow(db.selectFrom('news').where('hidden', '=', 0), p, { is_top: 'is_top' }),
           (q) => q.select(newsColumns).orderBy('datetime_created', 'desc').orderBy('id', 'desc'),
           req.query,
         ),
@@ -87,7 +87,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         handle,
         `tickets:${kind}`,
         present({ type: req.query.type }),
-        (p) => narrow(db.selectFrom('tickets').where('kind', '=', kind), p, { type: 'type' }),
+        (p) => narrow(db.selectFrom('tickets').where('kind', '=', kind).where('hidden', '=', 0), p, { type: 'type' }),
         (q) =>
           q
             .select(['id as pk', 'type', 'title', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')])
@@ -105,7 +105,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'competitions',
       present({ type: req.query.type }),
-      (p) => narrow(db.selectFrom('competitions'), p, { type: 'type' }),
+      (p) => narrow(db.selectFrom('competitions').where('hidden', '=', 0), p, { type: 'type' }),
       (q) => q.select(competitionColumns).orderBy('date_start', 'desc').orderBy('id', 'desc'),
       req.query,
     )
@@ -129,7 +129,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         handle,
         'competition_schedules',
         present({ competition: req.query.competition }),
-        (p) => narrow(db.selectFrom('competition_schedules'), p, { competition: 'competition_id' }),
+        (p) => narrow(db.selectFrom('competition_schedules').where('hidden', '=', 0), p, { competition: 'competition_id' }),
         (q) =>
           q
             .select(['id as pk', 'competition_id as competition', 'title', 'date_start', 'date_end', 'reservation_count', 'venue', 'contents'])
@@ -147,7 +147,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         handle,
         'competition_tickets',
         present({ competition_schedule: req.query.competition_schedule }),
-        (p) => narrow(db.selectFrom('competition_tickets as t').innerJoin('competition_schedules as s', 's.id', 't.schedule_id'), p, { competition_schedule: 't.schedule_id' }),
+        (p) => narrow(db.selectFrom('competition_tickets as t').innerJoin('competition_schedules as s', 's.id', 't.schedule_id').where('t.hidden', '=', 0), p, { competition_schedule: 't.schedule_id' }),
         (q) =>
           q
             .select([
@@ -175,9 +175,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'dining_items',
       {},
-      () => db.selectFrom('dining_items'),
+      () => db.selectFrom('dining_items').where('hidden', '=', 0),
       (q) =>
-        q.select(['id as pk', 'title', 'pic', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')]).orderBy('id'),
+        q.select(['id as pk', 'title', 'pic', 'contents', yuanOf('selling_price_fen', 'selling_price'), yuanOf('original_price_fen', 'original_price')]).orderBy('sort').orderBy('id'),
       req.query,
     ),
   )
@@ -188,7 +188,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'venues',
       present({ type: req.query.type }),
-      (p) => narrow(db.selectFrom('venues'), p, { type: 'type' }),
+      (p) => narrow(db.selectFrom('venues').where('hidden', '=', 0), p, { type: 'type' }),
       (q) =>
         q
           .select([
@@ -201,6 +201,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
             yuanOf('selling_price_day_fen', 'selling_price_day'),
             yuanOf('selling_price_night_fen', 'selling_price_night'),
           ])
+          .orderBy('sort')
           .orderBy('id'),
       req.query,
     )
@@ -209,6 +210,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       const subs = await db
         .selectFrom('venue_subs')
         .select(['id as pk', 'name', 'venue_id'])
+        .where('hidden', '=', 0)
         .where(
           'venue_id',
           'in',
@@ -236,7 +238,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'coaches',
       present({ type: req.query.type }),
-      (p) => narrow(db.selectFrom('coaches'), p, { type: 'type' }),
+      (p) => narrow(db.selectFrom('coaches').where('hidden', '=', 0), p, { type: 'type' }),
       (q) => q.select(['id as pk', 'type', 'name', 'avatar', 'introduction', 'rank']).orderBy('sort').orderBy('id'),
       req.query,
     )
@@ -266,8 +268,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handle,
       'trainings',
       present({ type: req.query.type }),
-      (p) => narrow(db.selectFrom('trainings'), p, { type: 'type' }),
-      (q) => q.select([...trainingColumns]).orderBy('date_start').orderBy('id'),
+      (p) => narrow(db.selectFrom('trainings').where('hidden', '=', 0), p, { type: 'type' }),
+      (q) => q.select([...trainingColumns]).orderBy('sort').orderBy('date_start').orderBy('id'),
       req.query,
     )
   })
@@ -279,6 +281,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         .selectFrom('training_classes')
         .select(['id as pk', 'time_start', 'time_end', 'reservation_count'])
         .where('training_id', '=', p.id as number)
+        .where('hidden', '=', 0)
         .orderBy('id'),
     )
     return row

@@ -43,6 +43,17 @@ describe('taken marks: ranges × reservations × chosen part', () => {
     expect(taken(entries, venue, part)).toEqual(expected)
   })
 
+  it.each([
+    ['a closed range of the chosen part', [{ ...at(3, 1, 11), reason: '停场：场地维修' }], 11, '停场：场地维修'],
+    ['a booking and a closure of one range', [at(3, 1, 11), { ...at(3, 1, 11), reason: '停场：比赛' }], 11, '停场：比赛'],
+    ['a booking only', [at(3, 1, 11)], 11, ''],
+    ['a closure of another part', [{ ...at(3, 1, 12), reason: '停场：维修' }], 11, undefined],
+  ])('shows why: %s', (_, entries, part, reason) => {
+    const r = markGrid(grid, entries, 1, part)[3]
+    expect(r.valid).toBe(reason !== undefined)
+    if (reason !== undefined) expect(r.reason).toBe(reason)
+  })
+
   it('marks anew for each part without changing the grid it was given', () => {
     const entries = [at(0, 1, 11)]
     expect(markGrid(grid, entries, 1, 11)[0].valid).toBe(true)

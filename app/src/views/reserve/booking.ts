@@ -53,6 +53,8 @@ export interface GridRange {
   time_range_reserved: number | string
   /** taken for the shown venue and the chosen part */
   valid: boolean
+  /** why a closed range is taken ("停场：…"); empty when a booking holds it */
+  reason?: string
   selling_price: unknown
 }
 
@@ -61,6 +63,8 @@ export interface Occupancy {
   time_range_reserved?: unknown
   venue?: unknown
   venue_sub?: unknown
+  /** set when the range is closed by the centre */
+  reason?: unknown
 }
 
 /** The ranges of the range list reply in its order, priced by day for the first nine, by night from the tenth. */
@@ -85,7 +89,11 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !=
  */
 export function markGrid(grid: readonly GridRange[], entries: readonly unknown[], venue: unknown, part: unknown): GridRange[] {
   const taken = entries.filter(isRecord).filter((e: Occupancy) => sameId(e.venue, venue) && sameId(e.venue_sub, part))
-  return grid.map((r) => ({ ...r, valid: taken.some((e) => sameId(e.time_range_reserved, r.time_range_reserved)) }))
+  return grid.map((r) => {
+    const here = taken.filter((e) => sameId(e.time_range_reserved, r.time_range_reserved))
+    const closed = here.find((e) => typeof e.reason === 'string' && e.reason)
+    return { ...r, valid: here.length > 0, reason: closed ? String(closed.reason) : '' }
+  })
 }
 
 /** The order screen's description of a booking: the venue's text, then the date and the range. */

@@ -5,7 +5,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import { errorReplies, idSchema, list, listSchema, localTime, querySchema, type Page } from '../../envelope.js'
 import { paged, yuanOf } from './query.js'
 import { sweepExpired, type Commerce } from '../../commerce/orders.js'
-import { blockedRanges } from '../../commerce/capacity.js'
+import { isoWeekday, blockedRanges } from '../../commerce/capacity.js'
 
 const str = { type: 'string' } as const
 const int = { type: 'integer' } as const
@@ -75,6 +75,8 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
   // token needed): one entry per range a booking makes unavailable. Without a date: the user's
   // own venue reservations.
   const occupancyItem = { type: 'object', properties: { time_range_reserved: int, venue: int, venue_sub: int, date_reserved: str } } as const
+  // A closed range: first of the forms, as the others (which require nothing) would drop its reason.
+  const closedItem = { type: 'object', properties: { ...occupancyItem.properties, reason: str }, required: ['reason'] } as const
   const venueItem = item({ venue_title: str, venue: int, venue_sub: int, venue_sub_name: str, date_reserved: str, time_range_reserved: int, time_range_name: str, datetime_created: str, total_fee: num })
   app.get(
     '/venue/reservations/',
@@ -82,7 +84,7 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
       schema: {
         tags: ['reservations'],
         querystring: querySchema({ date_reserved: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }, venue: idSchema, venue_sub: idSchema }, true),
-        response: { 200: listSchema({ anyOf: [venueItem, occupancyItem] }), ...errorReplies },
+        response: { 200: listSchema({ anyOf: [closedItem, venueItem, occupancyItem] }), ...errorReplies },
       },
     },
     async (req: FastifyRequest<{ Querystring: Page & { date_reserved?: string; venue?: number; venue_sub?: number } }>, reply: FastifyReply) => {
@@ -102,9 +104,25 @@ export async function mineRoutes(app: FastifyInstance, c: Commerce): Promise<voi
         // A booking makes its own range unavailable and every range that overlaps it on that
         // court; the screen marks ranges by number, so each of them is listed.
         const blocks = blockedRanges(await db.selectFrom('time_ranges').select(['id', 'name']).execute())
-        const entries = rows
-          .flatMap((r) => (blocks.get(Number(r.time_range_reserved)) ?? [r.time_range_reserved]).map((t) => ({ ...r, time_range_reserved: t })))
-          .sort((a, b) => a.time_range_reserved - b.time_range_reserved || a.venue_sub - b.venue_sub)
+        const entries: { time_range_reserved: number; venue: number; venue_sub: number; date_reserved: string; reason?: string }[] = rows.flatMap((r) =>
+          (blocks.get(Number(r.time_range_reserved)) ?? [r.time_range_reserved]).map((t) => ({ ...r, time_range_reserved: t })),
+        )
+        // A closed court's ranges are taken too, with the reason members see ("停场").
+        let shut = db
+          .selectFrom('court_closures as c')
+          .innerJoin('court_closure_courts as cc', 'cc.closure_id', 'c.id')
+          .select(['c.venue_id as venue', 'cc.venue_sub_id as venue_sub', 'c.reason as reason', 'c.weekdays as weekdays', 'c.ranges as ranges'])
+          .where('c.active', '=', 1)
+          .where('c.date_start', '<=', q.date_reserved)
+          .where('c.date_end', '>=', q.date_reserved)
+        if (q.venue) shut = shut.where('c.venue_id', '=', q.venue)
+        if (q.venue_sub) shut = shut.where('cc.venue_sub_id', '=', q.venue_sub)
+        for (const c of await shut.execute()) {
+          if (c.weekdays && !c.weekdays.includes(String(isoWeekday(q.date_reserved)))) continue
+          const closed = new Set(c.ranges.split(',').flatMap((r) => blocks.get(Number(r)) ?? [Number(r)]))
+          for (const t of closed) entries.push({ time_range_reserved: t, venue: Number(c.venue), venue_sub: Number(c.venue_sub), date_reserved: q.date_reserved, reason: `停场：${c.reason}` })
+        }
+        entries.sort((a, b) => a.time_range_reserved - b.time_range_reserved || a.venue_sub - b.venue_sub)
         return list(entries.length, entries)
       }
       await app.ctx.requireUser.call(app, req, reply)

@@ -144,7 +144,7 @@ export async function orderRoutes(app: FastifyInstance, c: Commerce): Promise<vo
     },
     async (req) => {
       const r = await paged(
-        db.selectFrom('recharge_options'),
+        db.selectFrom('recharge_options').where('hidden', '=', 0),
         (q) => q.select(['id as pk', 'title', yuanOf('amount_fen', 'amount'), yuanOf('credit_fen', 'credit')]).orderBy('sort').orderBy('id'),
         req.query,
       )

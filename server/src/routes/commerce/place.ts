@@ -99,8 +99,14 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
       const b = req.body as { course: number; date_reserved: string; time_range_reserved: number; paytype: number }
       return placeOrder(c, req.user!.id, b.paytype, async (tx) => {
         checkDate(b.date_reserved)
-        const course = await tx.selectFrom('coach_courses').select(['coach_id', 'title', 'contents', 'selling_price_fen']).where('id', '=', b.course).executeTakeFirst()
+        const course = await tx
+          .selectFrom('coach_courses as k')
+          .innerJoin('coaches as c', 'c.id', 'k.coach_id')
+          .select(['k.coach_id as coach_id', 'k.title as title', 'k.contents as contents', 'k.selling_price_fen as selling_price_fen', 'k.hidden as hidden', 'c.hidden as coach_hidden'])
+          .where('k.id', '=', b.course)
+          .executeTakeFirst()
         if (!course) throw notFound('没有这个课程')
+        if (Number(course.hidden) || Number(course.coach_hidden)) throw new Refused(hiddenMessage)
         const range = await rangeAt(tx, b.time_range_reserved)
         if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
         return {
@@ -132,11 +138,12 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
         const t = await tx
           .selectFrom('training_classes as c')
           .innerJoin('trainings as t', 't.id', 'c.training_id')
-          .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 't.date_end as date_end', 'c.time_start as time_start', 'c.time_end as time_end'])
+          .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 't.date_end as date_end', 'c.time_start as time_start', 'c.time_end as time_end', 't.hidden as hidden', 'c.hidden as class_hidden'])
           .where('c.id', '=', b.time_table)
           .where('c.training_id', '=', b.training)
           .executeTakeFirst()
         if (!t) throw notFound('没有这个培训班次')
+        if (Number(t.hidden) || Number(t.class_hidden)) throw new Refused(hiddenMessage)
         if (t.date_end && t.date_end < today()) throw new Refused(trainingEndedMessage)
         return {
           kind: 'training',
@@ -163,8 +170,9 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
   post('/recharge/reservations/', 'balance', body({ ticket: { ...id, default: 1 } }, []), async (req) => {
     const b = req.body as { ticket: number; paytype: number }
     return placeOrder(c, req.user!.id, b.paytype, async (tx) => {
-      const o = await tx.selectFrom('recharge_options').select(['title', 'amount_fen', 'credit_fen']).where('id', '=', b.ticket).executeTakeFirst()
+      const o = await tx.selectFrom('recharge_options').select(['title', 'amount_fen', 'credit_fen', 'hidden']).where('id', '=', b.ticket).executeTakeFirst()
       if (!o) throw notFound('没有这个充值选项')
+      if (Number(o.hidden)) throw new Refused(hiddenMessage)
       return {
         kind: 'recharge',
         title: o.title,
@@ -245,7 +253,7 @@ const stockTables = {
 
 // The most booked kind: its stock is taken and its catalogue row read in one statement; only a refusal asks why.
 const takeTicket = new HotStatement<{ title: string; contents: string; selling_price_fen: number }>(
-  'update tickets set stock = stock - ?, sold = sold + ? where id = ? and kind = ? and (stock is null or stock >= ?) returning title, contents, selling_price_fen',
+  'update tickets set stock = stock - ?, sold = sold + ? where id = ? and kind = ? and hidden = 0 and (stock is null or stock >= ?) returning title, contents, selling_price_fen',
 )
 
 async function stockDraft(tx: WriteTx, kind: StockKind, itemId: number, count: number): Promise<Draft> {
@@ -255,15 +263,21 @@ async function stockDraft(tx: WriteTx, kind: StockKind, itemId: number, count: n
     const taken = (await takeTicket.run(tx, count, count, itemId, kind, count)).rows[0]
     if (taken)
       return { kind, title: taken.title, items: [{ kind, itemId, title: taken.title, contents: taken.contents, unitFen: taken.selling_price_fen, count }], hold: async () => {} }
-    const known = (await sql`select 1 from tickets where id = ${itemId} and kind = ${kind}`.execute(tx)).rows.length > 0
+    const known = (await sql<{ hidden: number }>`select hidden from tickets where id = ${itemId} and kind = ${kind}`.execute(tx)).rows[0]
     if (!known) throw notFound('没有这种票券')
+    if (Number(known.hidden)) throw new Refused(hiddenMessage)
     throw new Refused(messagesOf.soldOut)
   } else if (kind === 'competition') {
-    const t = await tx.selectFrom('competition_tickets').select(['title', 'contents', 'selling_price_fen', 'date_end']).where('id', '=', itemId).executeTakeFirst()
+    const t = await tx.selectFrom('competition_tickets').select(['title', 'contents', 'selling_price_fen', 'date_end', 'hidden']).where('id', '=', itemId).executeTakeFirst()
+    if (t && Number(t.hidden)) throw new Refused(hiddenMessage)
     // A ticket of a match that is over is sold no more.
     if (t?.date_end && t.date_end.slice(0, 10) < today()) throw new Refused('该场比赛已结束，门票停止销售')
     item = t
-  } else item = await tx.selectFrom(stockTables[kind]).select(['title', 'contents', 'selling_price_fen']).where('id', '=', itemId).executeTakeFirst()
+  } else {
+    const d = await tx.selectFrom(stockTables[kind]).select(['title', 'contents', 'selling_price_fen', 'hidden']).where('id', '=', itemId).executeTakeFirst()
+    if (d && Number(d.hidden)) throw new Refused(hiddenMessage)
+    item = d
+  }
   if (!item) throw notFound(kind === 'dining' ? '没有这个餐饮券' : '没有这种票券')
   return {
     kind,
