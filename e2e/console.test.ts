@@ -11,6 +11,8 @@ import { balanceOf, centreDate, closeAlert, credit, dialog, freshPhone, logIn, n
 
 const ADMIN = { phone: process.env.ADMIN_PHONE || '13700000000', password: process.env.ADMIN_PASSWORD || 'admin1234' }
 const root = fileURLToPath(new URL('..', import.meta.url))
+/** A 1 × 1 PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 /** A browser context as a desk computer opens the console: 1280 × 800, mouse and keyboard. */
 async function desk(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -64,6 +66,19 @@ test.describe('the console beside the app', () => {
     expect(carrying(consoleDir).length).toBeGreaterThan(0)
   })
 
+  test("the login screen comes without the screens' code", async ({ browser }) => {
+    const { ctx, page } = await desk(browser)
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/admin/closures')
+    await expect(page).toHaveURL(/\/admin\/login\?next=/)
+    await expect(page.getByLabel('手机号')).toBeEditable()
+    expect(scripts.filter((s) => /\/(News|RichEditor|Closures|DaySheet|Catalogue|Audit|Accounts|Layout)-/.test(s))).toEqual([])
+    await ctx.close()
+  })
+
   test('an admin adds a venue with its prices, a court and a staff account', async ({ browser }) => {
     const { ctx, page } = await desk(browser)
     await signInConsole(page, ADMIN.phone, ADMIN.password)
@@ -74,6 +89,12 @@ test.describe('the console beside the app', () => {
     const drawer = top(page, '新建场馆')
     await choose(page, drawer.getByLabel('项目'), '网球')
     await drawer.getByLabel('名称').fill(venue)
+    // pictures go through the upload: JPEG or PNG only
+    const file = drawer.locator('input[type=file][aria-label="图片"]')
+    await file.setInputFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await expect(drawer.getByText('只能上传 JPEG 或 PNG 图片')).toBeVisible()
+    await file.setInputFiles({ name: 'court.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+    await expect(drawer.getByRole('img', { name: '图片' })).toHaveAttribute('src', /^\/media\/[0-9a-f]+\.png$/)
     // a price below zero is refused at its field before anything is sent
     await drawer.getByLabel('白天价格').fill('-5')
     await drawer.getByLabel('白天价格').blur()
@@ -209,14 +230,36 @@ test.describe('the console beside the app', () => {
     await desk1.getByRole('combobox', { name: '日期' }).press('Enter')
     const sheet = desk1.getByRole('table', { name: `${venue} ${day} 场地日程` })
     await expect(sheet.getByRole('row').filter({ hasText: '10:00 11:00' })).toContainText(`停场：${reason}`)
-    await expect(sheet.getByRole('row').filter({ hasText: '11:00 12:00' }).getByRole('button', { name: `预定 ${court} 11:00 12:00` })).toBeVisible()
+    // a free cell booked for the member at the desk
+    await sheet.getByRole('button', { name: `预定 ${court} 11:00 12:00` }).click()
+    const book = top(desk1, '为会员预定')
+    await book.getByLabel('会员手机号').fill('13000000000')
+    await book.getByText('现场收款').click()
+    await book.getByRole('button', { name: '确认预定' }).click()
+    await expect(book.locator('.el-form-item').filter({ has: desk1.getByLabel('会员手机号') })).toContainText(/[\u4e00-\u9fff]/)
+    await book.getByLabel('会员手机号').fill(member.phone)
+    await book.getByRole('button', { name: '确认预定' }).click()
+    await expect(book).toHaveCount(0)
+    await expect(sheet.getByRole('row').filter({ hasText: '11:00 12:00' })).toContainText('已支付')
+    expect(await balanceOf(request, member)).toBe(before)
     await ctx.close()
+
+    // the app's booking grid shows the closed range as taken, with the reason
+    await page.goto('/#r')
+    await page.reload()
+    await shown(page, 'rindex').getByRole('link', { name: '网球场地' }).tap()
+    await shown(page, 'rtennis').getByLabel('选择预定日期').fill(day)
+    await shown(page, 'rtennis').getByRole('listitem').filter({ hasText: venue }).getByRole('button', { name: '选择预定' }).tap()
+    const closedRange = shown(page, 'rtennisx').locator('.r-range').filter({ hasText: '10:00 11:00' })
+    await expect(closedRange).toContainText(`停场：${reason}`)
+    await expect(closedRange).toBeDisabled()
 
     // the app: the order shows refunded, and the range can no longer be booked
     // (the list was open since the payment: a fresh start reads it again)
     await page.goto('/#u/uorder')
     await page.reload()
-    await expect(shown(page, 'uorder').locator('.u-order').filter({ hasText: venue }).locator('.u-order__state')).toHaveText('已退款')
+    // newest first: the desk booking, then the refunded one
+    await expect(shown(page, 'uorder').locator('.u-order').filter({ hasText: venue }).locator('.u-order__state')).toHaveText(['支付', '已退款'])
     const again = await request.post('/v1/venue/reservations/', {
       headers: member.headers,
       data: { user: member.uid, venue: (await venueOf(request, venue)).pk, venue_sub: (await venueOf(request, venue)).sub_list[0].pk, date_reserved: day, time_range_reserved: 2, paytype: 3 },
@@ -290,6 +333,7 @@ test.describe('the console beside the app', () => {
     await expect(rowOf(reason).filter({ hasText: 'closure' }).filter({ hasText: staff.name })).toHaveCount(1)
     await expect(log.getByRole('row').filter({ hasText: 'order' }).filter({ hasText: '退款' }).filter({ hasText: staff.name })).not.toHaveCount(0)
     await expect(rowOf(newsTitle).filter({ hasText: 'news' }).filter({ hasText: staff.name })).toHaveCount(1)
+    await expect(log.getByRole('row').filter({ hasText: '代订' }).filter({ hasText: '现场收款' }).filter({ hasText: staff.name })).toHaveCount(1)
 
     // filtered by person: only the staff member's rows
     await page.getByLabel('操作人').fill(staff.name)
