@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromForm, rulesOf, toForm, type FieldDef } from './fields'
+import { changedValues, fromForm, rulesOf, toForm, type FieldDef } from './fields'
 
 const fields: FieldDef[] = [
   { key: 'title', label: '名称', type: 'text', required: true, maxLength: 5 },
@@ -25,6 +25,20 @@ describe('form values and the service', () => {
     const form = toForm(fields, null)
     expect(Object.keys(fromForm(fields, { ...form, venue_id: 3 }, true))).toContain('venue_id')
     expect(Object.keys(fromForm(fields, form, true))).not.toContain('sold')
+  })
+})
+
+describe('an edit sends only what it changes', () => {
+  const record = { title: '每周六 09:00', price_fen: 1990, deposit: 5, stock: 3, hidden: 0, venue_id: 3, sold: 4 }
+  it.each([
+    ['nothing typed', {}, {}],
+    ['a new title', { title: '每周日 09:00' }, { title: '每周日 09:00' }],
+    ['the same title with spaces around', { title: ' 每周六 09:00 ' }, {}],
+    ['a price typed back to what it was', { price_fen: 19.9 }, {}],
+    ['a cleared stock', { stock: null }, { stock: null }],
+    ['hidden switched on', { hidden: true }, { hidden: 1 }],
+  ])('%s', (_name, typed, sent) => {
+    expect(changedValues(fields, record, { ...toForm(fields, record), ...typed })).toEqual(sent)
   })
 })
 

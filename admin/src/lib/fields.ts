@@ -120,3 +120,10 @@ export function display(f: FieldDef, v: unknown): string {
       return String(v)
   }
 }
+
+/** Of the values a save would send, those that differ from what was read: an edit sends only what it changes. */
+export function changedValues(fields: FieldDef[], record: Values, values: Values): Values {
+  const before = fromForm(fields, toForm(fields, record), false)
+  const after = fromForm(fields, values, false)
+  return Object.fromEntries(Object.entries(after).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(before[k])))
+}

@@ -22,7 +22,7 @@ const price = (key: string, label: string, required = true): FieldDef => ({ key,
 const sort: FieldDef = { key: 'sort', label: '排序', type: 'int', min: -100000, max: 100000, column: true, help: '数字小的排在前面' }
 const long = (key = 'contents', label = '介绍'): FieldDef => ({ key, label, type: 'textarea', maxLength: 5000 })
 const text = (key: string, label: string): FieldDef => ({ key, label, type: 'text', maxLength: 200 })
-const datetime = (key: string, label: string): FieldDef => ({ key, label, type: 'datetime', column: true })
+const day = (key: string, label: string): FieldDef => ({ key, label, type: 'date', column: true })
 const picture = (key = 'pic', label = '图片'): FieldDef => ({ key, label, type: 'picture' })
 
 const ticket: FieldDef[] = [sport, name(), price('selling_price', '售价'), price('original_price', '原价', false), long(), sort]
@@ -40,21 +40,21 @@ export const KINDS: KindDef[] = [
   {
     key: 'competitions',
     title: '赛事',
-    fields: [sport, name(), picture(), datetime('date_start', '开始时间'), datetime('date_end', '结束时间'), { key: 'contents', label: '详情', type: 'rich' }],
+    fields: [sport, name(), picture(), day('date_start', '开始日期'), day('date_end', '结束日期'), { key: 'contents', label: '详情', type: 'rich' }],
     children: ['schedules'],
   },
   {
     key: 'schedules',
     title: '赛程',
     parentField: 'competition',
-    fields: [name(), datetime('date_start', '开始时间'), datetime('date_end', '结束时间'), text('venue', '地点'), long()],
+    fields: [name(), day('date_start', '开始日期'), day('date_end', '结束日期'), text('venue', '地点'), long()],
     children: ['match_tickets'],
   },
   {
     key: 'match_tickets',
     title: '门票',
     parentField: 'schedule',
-    fields: [name(), price('selling_price', '售价'), datetime('date_start', '开始时间'), datetime('date_end', '结束时间'), text('venue', '地点'), text('level', '座位等级'), text('remarks', '备注'), long()],
+    fields: [name(), price('selling_price', '售价'), day('date_start', '开始日期'), day('date_end', '结束日期'), text('venue', '地点'), text('level', '座位等级'), text('remarks', '备注'), long()],
     stock: true,
   },
   { key: 'dining', title: '餐饮', fields: [name(), picture(), long(), price('selling_price', '售价'), price('original_price', '原价', false), sort], stock: true },
@@ -86,8 +86,8 @@ export const KINDS: KindDef[] = [
     title: '班级',
     parentField: 'training',
     fields: [
-      { key: 'time_start', label: '开始时间', type: 'datetime', required: true, column: true },
-      { key: 'time_end', label: '结束时间', type: 'datetime', required: true, column: true },
+      { key: 'time_start', label: '上课时间', type: 'text', required: true, maxLength: 50, column: true, help: '如：每周六 09:00' },
+      { key: 'time_end', label: '下课时间', type: 'text', required: true, maxLength: 50, column: true, help: '如：10:30' },
     ],
   },
   { key: 'recharge', title: '充值选项', fields: [name(), price('amount', '支付金额'), price('credit', '到账金额'), sort] },
