@@ -139,6 +139,35 @@ test.describe('the console beside the app', () => {
     await ctx.close()
   })
 
+  test('every kind of the catalogue opens in its form and saves, its children too', async ({ browser }) => {
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, ADMIN.phone, ADMIN.password)
+    await page.goto('/admin/catalogue')
+    const kinds = ['场馆', '游泳票', '代金券', '赛事', '餐饮', '教练', '培训课程', '充值选项', '俱乐部']
+    await expect(page.getByRole('tab')).toHaveText(kinds)
+    const children: Record<string, string> = { 场馆: '场地', 赛事: '赛程', 教练: '私教课程', 培训课程: '班级' }
+    for (const kind of kinds) {
+      await page.getByRole('tab', { name: kind, exact: true }).click()
+      await page.getByRole('region', { name: kind, exact: true }).getByRole('button', { name: '编辑' }).first().click()
+      const edit = top(page, `编辑${kind}`)
+      await edit.getByRole('button', { name: '保存' }).click()
+      await expect(page.getByText('已保存').last(), kind).toBeVisible()
+      await expect(edit.getByRole('alert')).toHaveCount(0)
+      const child = children[kind]
+      if (child) {
+        await edit.getByRole('region', { name: child, exact: true }).getByRole('button', { name: '编辑' }).first().click()
+        const inner = top(page, `编辑${child}`)
+        await inner.getByRole('button', { name: '保存' }).click()
+        await expect(inner.getByRole('alert')).toHaveCount(0)
+        await expect(page.getByText('已保存').last(), child).toBeVisible()
+        await inner.getByRole('button', { name: '关闭', exact: true }).click()
+      }
+      await edit.getByRole('button', { name: '关闭', exact: true }).click()
+      await expect(edit).toHaveCount(0)
+    }
+    await ctx.close()
+  })
+
   test("saving over someone else's change is refused and loses nothing", async ({ browser, request }) => {
     const { ctx, page } = await desk(browser)
     await signInConsole(page, ADMIN.phone, ADMIN.password)
