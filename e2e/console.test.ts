@@ -5,6 +5,7 @@
 // audit log holds every step. The console runs in a desktop context of its own.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { balanceOf, centreDate, closeAlert, credit, dialog, freshPhone, logIn, newMember, ordersOf, serviceURL, shown, startAs } from './members'
@@ -39,6 +40,18 @@ const top = (page: Page, title: string) => page.getByRole('dialog', { name: titl
 async function choose(page: Page, box: ReturnType<Page['locator']>, option: string): Promise<void> {
   await box.locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")][1]').click()
   await page.getByRole('option', { name: option, exact: true }).filter({ visible: true }).click()
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** axe-core's serious and critical findings on the page as it is now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
 }
 
 function filesUnder(dir: string): string[] {
@@ -347,6 +360,28 @@ test.describe('the console beside the app', () => {
     await page.goto('/admin/catalogue/venues')
     await expect(page).toHaveURL(/\/admin\/coach$/)
     await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible()
+    await ctx.close()
+  })
+
+  test('the screens have no serious accessibility finding', async ({ browser }) => {
+    const { ctx, page } = await desk(browser)
+    await page.goto('/admin/login')
+    await expect(page.getByLabel('手机号')).toBeVisible()
+    expect(await seriousFindings(page)).toEqual([])
+    await signInConsole(page, ADMIN.phone, ADMIN.password)
+    for (const [path, ready] of [
+      ['daysheet', () => page.getByRole('table')],
+      ['closures', () => page.getByRole('region', { name: '停场' })],
+      ['catalogue', () => page.getByRole('region', { name: '场馆' })],
+      ['news', () => page.getByRole('region', { name: '新闻' })],
+      ['accounts', () => page.getByRole('region', { name: '员工账号' })],
+      ['audit', () => page.getByRole('region', { name: '操作日志' })],
+    ] as const) {
+      await page.goto(`/admin/${path}`)
+      await expect(ready().getByRole('row').first()).toBeVisible()
+      await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+      expect(await seriousFindings(page), path).toEqual([])
+    }
     await ctx.close()
   })
 
