@@ -34,7 +34,7 @@ export async function startService(port, name) {
   rmSync(dataDir, { recursive: true, force: true })
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_LOG_FILE: join(dataDir, 'sms.log'), NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_LOG_FILE: join(dataDir, 'sms.log'), NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1', ADMIN_PASSWORD: 'bench-admin-pass' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 120; i++) {

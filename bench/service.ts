@@ -74,7 +74,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   const [cmd, argv] = pinned(serverCores, process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')])
   const child = spawn(cmd, argv, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: '', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: '', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1', ADMIN_PASSWORD: 'bench-admin-pass' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   for (let i = 0; i < 100; i++) {

@@ -325,6 +325,14 @@ describe.each(databases)('the console on %s', (database) => {
       expect(text).toContain('场馆新名')
     })
 
+    it.each([
+      ['from=2030-13-45', 'from', '日期格式不正确'],
+      ['to=2030-02-30', 'to', '日期格式不正确'],
+      ['from=2030-02-02&to=2030-02-01', 'to', '结束日期不能早于开始日期'],
+    ])('refuses the dates %s at the field, in the search and the export', async (query, field, detail) => {
+      for (const path of ['/v1/admin/audit/', '/v1/admin/audit/export/']) expect((await s.get(`${path}?${query}`, admin.token)).body).toEqual({ detail, field })
+    })
+
     it('has no route that edits or deletes a row', async () => {
       const doc = (await s.get('/v1/openapi.json')).body
       const writes = Object.entries<any>(doc.paths).filter(([p]) => p.startsWith('/v1/admin/audit') || p.startsWith('/v1/admin/history')).flatMap(([, ops]) => Object.keys(ops))

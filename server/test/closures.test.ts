@@ -133,7 +133,7 @@ describe.each(databases)('closures, day sheet and refunds on %s', (database) => 
     expect(cell(7, 3)).toMatchObject({ state: 'closed' })
     expect(cell(5, 3)).toMatchObject({ state: 'booked', booking: { paid: true, phone: m.phone, checked_in: false } })
     expect(cell(6, 4).state).toBe('booked')
-    expect(cell(7, 4).state).toBe('blocked')
+    expect(cell(7, 4)).toEqual({ court: 4, state: 'blocked', by: 6 })
     expect(cell(0, 3).state).toBe('free')
     const ended = await s.put(`/v1/admin/closures/${saved.body.closure.pk}/`, { ...closure({ date_start: days[0], date_end: days[6], courts: [3], ranges: [6], weekdays: [weekday(shutDay)] }), version: 1, active: 0 }, staff.token)
     expect(ended.body.closure.active).toBe(0)
@@ -166,6 +166,8 @@ describe.each(databases)('closures, day sheet and refunds on %s', (database) => 
       const date = nextDate()
       const m = await s.member(50_000)
       const before = await balanceAndLedger(s, m.id)
+      // A sheet read before the booking is not what the next read shows.
+      expect((await s.get(`/v1/admin/daysheet/?venue=1&date=${date}`, staff.token)).body.rows[0].cells[0]).toEqual({ court: 1, state: 'free' })
       const byBalance = await s.post('/v1/admin/daysheet/bookings/', { venue: 1, court: 1, date, time_range_reserved: 0, phone: m.phone, pay: 'balance' }, staff.token)
       expect(byBalance.body.results.state).toBe(1)
       const after = await balanceAndLedger(s, m.id)
@@ -178,7 +180,7 @@ describe.each(databases)('closures, day sheet and refunds on %s', (database) => 
       expect(pay).toEqual({ provider: 'desk', note: `现场收款 staff:${staff.id}`, status: 1 })
       expect((await auditRows(s, 'order', atDesk.body.results.pk))[0]).toMatchObject({ action: 'book', actor_id: staff.id })
       const sheet = (await s.get(`/v1/admin/daysheet/?venue=1&date=${date}`, staff.token)).body
-      expect(sheet.rows.find((r: any) => r.pk === 0).cells[0]).toMatchObject({ state: 'booked', booking: { paid: true, member: expect.any(String), paytype: 3 } })
+      expect(sheet.rows.find((r: any) => r.pk === 0).cells[0]).toMatchObject({ state: 'booked', booking: { paid: true, member: expect.any(String), phone: m.phone, fee: 80, checked_in: false, held_until: '' } })
       const taken = await s.post('/v1/admin/daysheet/bookings/', { venue: 1, court: 1, date, time_range_reserved: 0, phone: m.phone, pay: 'desk' }, staff.token)
       expect(taken.body.results.state).toBe(0)
     })

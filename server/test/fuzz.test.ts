@@ -6,6 +6,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localTime } from '../src/envelope.js'
 import { pngDataUrl, startServer, type TestServer } from './helper.js'
+import { account } from './console.js'
 
 const SEED = 1313
 const RUNS = 3000
@@ -25,6 +26,7 @@ beforeAll(async () => {
   doc = (await s.get('/v1/openapi.json')).body
   tokens.member = (await s.login()).token
   tokens.staff = (await s.login(s.settings.staffPhone, s.settings.staffPassword)).token
+  tokens.admin = (await account(s, 'admin')).token
   tokens.bad = 'x'.repeat(40)
   const up = await s.request('POST', '/v1/entry/imageupload/', { form: { img_data: pngDataUrl }, token: tokens.member })
   seen.image.push(up.body.results.data.img_url)
@@ -165,7 +167,7 @@ function operations(): Op[] {
 interface Sent {
   method: string
   url: string
-  token: 'none' | 'member' | 'staff' | 'bad'
+  token: 'none' | 'member' | 'staff' | 'admin' | 'bad'
   headers: Record<string, string>
   raw?: string
 }
@@ -181,7 +183,13 @@ function requestOf(op: Op, hostile: boolean): fc.Arbitrary<Sent> {
   const extraQuery = hostile ? fc.option(fc.tuple(fc.constantFrom('limit', 'offset', 'x', 'user[password]', 'format'), hostileText), { freq: 4 }) : fc.constant(null)
   const body = op.body ? valueOf(op.body.schema, hostile, '', 0) : fc.constant(undefined)
   const bodyForm = hostile ? fc.constantFrom('as declared', 'as declared', 'broken', 'other type', 'none') : fc.constant('as declared')
-  const token = hostile ? fc.constantFrom<Sent['token']>('none', 'member', 'staff', 'bad') : fc.constantFrom<Sent['token']>('member', 'member', 'member', 'staff')
+  // The console's routes are sent as its staff and admins, the others mostly as a member.
+  const staffRoute = op.path.startsWith('/v1/admin/')
+  const token = hostile
+    ? fc.constantFrom<Sent['token']>('none', 'member', staffRoute ? 'admin' : 'staff', 'bad')
+    : staffRoute
+      ? fc.constantFrom<Sent['token']>('admin', 'admin', 'staff')
+      : fc.constantFrom<Sent['token']>('member', 'member', 'member', 'staff')
   return fc
     .record({ pathValues, query, extraQuery, body, bodyForm, token })
     .map(({ pathValues, query, extraQuery, body, bodyForm, token }) => {
@@ -263,7 +271,9 @@ describe('hostile requests from the service document', () => {
         if (!schema?.properties?.results || !schema.properties.count) continue
         const secured = !!doc.paths[op.path].get.security
         const url = op.path === '/v1/venue/reservations/' && !secured ? `${op.path}?date_reserved=${today}` : op.path
-        const res = await send({ method: 'GET', url, token: secured ? 'member' : 'none', headers: {} })
+        // A fresh admin: the run may have switched off the one it used.
+        if (op.path.startsWith('/v1/admin/')) tokens.admin = (await account(s, 'admin')).token
+        const res = await send({ method: 'GET', url, token: secured ? (op.path.startsWith('/v1/admin/') ? 'admin' : 'member') : 'none', headers: {} })
         expect(res.status, url).toBe(200)
         if (secured || url !== op.path) continue
         // A member's own lists answer too.

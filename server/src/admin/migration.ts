@@ -88,8 +88,9 @@ async function up(db: Db, dialect: 'sqlite' | 'postgres'): Promise<void> {
       .addColumn('after', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
       .execute()
-    await db.schema.createIndex('audit_log_record').on('audit_log').columns(['record_kind', 'record_id']).execute()
-    await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor_id', 'created_at']).execute()
+    // Searches read newest first (by id) within a record or a person.
+    await db.schema.createIndex('audit_log_record').on('audit_log').columns(['record_kind', 'record_id', 'id']).execute()
+    await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor_id', 'id']).execute()
     await db.schema.createIndex('audit_log_time').on('audit_log').column('created_at').execute()
   }
 }

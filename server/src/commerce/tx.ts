@@ -8,6 +8,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
 import type { DatabaseHandle } from '../db/index.js'
 import type { Database } from '../db/schema.js'
+import { rowsUpdated } from '../routes/paging.js'
 
 export type WriteTx = Kysely<Database>
 
@@ -16,7 +17,16 @@ const RETRY_CODES = new Set(['40001', '40P01'])
 /** The SQLite connection a write transaction holds, by the transaction's handle. */
 const held = new WeakMap<WriteTx, SqliteDatabase.Database>()
 
+/** What pages kept of commerce data (the staff's day sheet) are kept against: every committed write transaction of this process changes it. */
+export const COMMITTED = 'commerce writes'
+
 export async function writeTx<T>(handle: DatabaseHandle, fn: (tx: WriteTx) => Promise<T>): Promise<T> {
+  const result = await writeTxOnce(handle, fn)
+  rowsUpdated(handle, COMMITTED)
+  return result
+}
+
+async function writeTxOnce<T>(handle: DatabaseHandle, fn: (tx: WriteTx) => Promise<T>): Promise<T> {
   if (handle.dialect === 'sqlite') {
     const raw = handle.sqlite
     return handle.db.connection().execute(async (conn) => {

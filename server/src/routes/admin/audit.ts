@@ -42,6 +42,16 @@ function parse(text: string): unknown {
 
 type Q = SelectQueryBuilder<Database, 'audit_log', object>
 
+/** The dates of a search must be days of the calendar ("2030-02-30" is none): a 400 at the field. */
+function checkDates(f: Filters): void {
+  for (const k of ['from', 'to'] as const) {
+    const d = f[k]
+    if (d && Number.isNaN(dayStart(d))) throw fieldError(k, messages.dateInvalid)
+    if (d && new Date(dayStart(d) + 8 * 3600_000).toISOString().slice(0, 10) !== d) throw fieldError(k, messages.dateInvalid)
+  }
+  if (f.from && f.to && f.to < f.from) throw fieldError('to', messages.dateOrder)
+}
+
 function narrow(q: Q, f: Filters): Q {
   if (f.actor) q = q.where('actor_id', '=', f.actor)
   if (f.kind) q = q.where('record_kind', '=', f.kind)
@@ -72,7 +82,7 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
     { schema: { tags, security, querystring: querySchema(filters, true), response: { 200: listSchema(row), ...adminErrors } } },
     async (req: FastifyRequest<{ Querystring: Filters & { limit: number; offset: number } }>) => {
       const f = req.query
-      if (f.from && f.to && f.to < f.from) throw fieldError('to', messages.dateOrder)
+      checkDates(f)
       const q = narrow(db.selectFrom('audit_log'), f)
       const [counted, rows] = await Promise.all([
         q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
@@ -83,6 +93,7 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
   )
   app.get('/export/', { schema: { tags, security, querystring: querySchema(filters), produces: ['text/csv'] } }, async (req: FastifyRequest<{ Querystring: Filters }>, reply) => {
     const f = req.query
+    checkDates(f)
     const rows = (await narrow(db.selectFrom('audit_log'), f).selectAll().orderBy('id', 'desc').limit(EXPORT_MAX).execute()).map(present)
     const body = csv(
       ['编号', '时间', '人员编号', '人员', '角色', '地址', '操作', '记录类型', '记录编号', '修改前', '修改后', '原因'],

@@ -6,6 +6,7 @@ import { ApiError, forbidden, messages } from '../../errors.js'
 import { writeTx, changed, type WriteTx } from '../../commerce/tx.js'
 import { audit, type Actor, type AuditEntry } from '../../admin/audit.js'
 import { mayUse, type Area } from '../../admin/roles.js'
+import { run } from '../paging.js'
 
 const errorWithField = { type: 'object', properties: { detail: { type: 'string' }, field: { type: 'string' } }, required: ['detail'] } as const
 
@@ -24,7 +25,9 @@ export function roleHook(app: FastifyInstance, area: Area): preValidationAsyncHo
     await app.ctx.requireUser.call(app, req, reply)
     const u = req.user!
     if (!mayUse(u.role, area)) throw forbidden(messages.roleForbidden)
-    const row = await app.ctx.db.selectFrom('users').select(['nickname', 'phone_number', 'active']).where('id', '=', u.id).executeTakeFirst()
+    const [row] = await run<{ nickname: string; phone_number: string; active: number }>(app.ctx.handle, 'admin:actor', { id: u.id }, (p) =>
+      app.ctx.db.selectFrom('users').select(['nickname', 'phone_number', 'active']).where('id', '=', p.id as number),
+    )
     if (!row || Number(row.active) !== 1) throw forbidden(messages.accountInactive)
     req.actor = { id: u.id, role: u.role, name: row.nickname || row.phone_number, ip: req.ip }
   }
