@@ -202,6 +202,13 @@ test.describe('the console beside the app', () => {
     await expect(edit.getByLabel('介绍')).toHaveValue('我的修改')
     expect((await (await request.get(`/v1/admin/catalogue/venues/${row.pk}/`, { headers: admin.headers })).json()).contents).toBe('别人的修改')
 
+    // closing asks first while the typed change is not saved
+    await edit.getByRole('button', { name: '关闭', exact: true }).click()
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await expect(ask).toContainText('修改尚未保存，确定关闭吗？')
+    await ask.getByRole('button', { name: '继续编辑' }).click()
+    await expect(edit.getByLabel('介绍')).toHaveValue('我的修改')
+
     // the history tab shows the other admin's edit
     await edit.getByRole('tab', { name: '历史' }).click()
     await expect(edit.getByRole('region', { name: '修改历史' })).toContainText('别人的修改')
