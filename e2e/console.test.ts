@@ -349,6 +349,27 @@ test.describe('the console beside the app', () => {
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
   })
 
+  test("a hidden venue leaves the app's list; its bookings stay", async ({ browser, page }) => {
+    const { ctx, page: desk1 } = await desk(browser)
+    await signInConsole(desk1, staff.phone, staff.password)
+    await desk1.goto('/admin/catalogue/venues')
+    const row = desk1.getByRole('region', { name: '场馆' }).getByRole('row').filter({ hasText: venue })
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await expect(row).toContainText('已隐藏')
+    await expect(row.getByRole('button', { name: '显示' })).toBeVisible()
+    // the day sheet still shows the booking made at the desk
+    await desk1.goto('/admin/daysheet')
+    await choose(desk1, desk1.getByLabel('场馆'), venue)
+    await desk1.getByRole('combobox', { name: '日期' }).fill(day)
+    await desk1.getByRole('combobox', { name: '日期' }).press('Enter')
+    await expect(desk1.getByRole('table', { name: `${venue} ${day} 场地日程` }).getByRole('row').filter({ hasText: '11:00 12:00' })).toContainText('已支付')
+    await ctx.close()
+
+    await page.goto('/#r/rtennis/1')
+    await expect(shown(page, 'rtennis').getByRole('listitem').first()).toBeVisible()
+    await expect(shown(page, 'rtennis').getByRole('listitem').filter({ hasText: venue })).toHaveCount(0)
+  })
+
   test('a coach is refused a catalogue route and sees only their own courses', async ({ browser, request }) => {
     const admin = await logIn(request, ADMIN.phone, ADMIN.password)
     const coaches = (await (await request.get('/v1/admin/catalogue/coaches/', { headers: admin.headers })).json()).results
@@ -399,6 +420,7 @@ test.describe('the console beside the app', () => {
     const log = page.getByRole('region', { name: '操作日志' })
     const rowOf = (text: string) => log.getByRole('row').filter({ hasText: text })
     await expect(rowOf(venue).filter({ hasText: 'venues' }).filter({ hasText: '新建' })).toHaveCount(1)
+    await expect(log.getByRole('row').filter({ hasText: 'venues' }).filter({ hasText: 'hidden: 0 → 1' }).filter({ hasText: staff.name })).toHaveCount(1)
     await expect(rowOf(court).filter({ hasText: 'courts' })).toHaveCount(1)
     await expect(rowOf(staff.phone).filter({ hasText: 'account' })).toHaveCount(1)
     await expect(rowOf(reason).filter({ hasText: 'closure' }).filter({ hasText: staff.name })).toHaveCount(1)
