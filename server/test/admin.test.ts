@@ -76,6 +76,25 @@ describe.each(databases)('the console on %s', (database) => {
       expect(courses.body.results.length).toBeGreaterThan(0)
       expect(courses.body.results.every((c: any) => c.coach === 1)).toBe(true)
       expect((await auditRows(s, 'account', made.body.pk)).map((r) => r.action)).toEqual(['create'])
+      expect((await s.get(`/v1/admin/history/account/${made.body.pk}/`, admin.token)).body.count).toBe(1)
+      expect((await s.get(`/v1/admin/history/account/${made.body.pk}/`, staff.token)).status).toBe(403)
+    })
+
+    it('a coach reads the classes of the courses they teach with the participants, and nobody else\'s', async () => {
+      const training = (await s.get('/v1/admin/catalogue/trainings/2/', staff.token)).body
+      expect((await s.put('/v1/admin/catalogue/trainings/2/', { version: training.version, coach: 999999 }, staff.token)).body.field).toBe('coach')
+      expect((await s.put('/v1/admin/catalogue/trainings/2/', { version: training.version, coach: 1 }, staff.token)).body.coach).toBe(1)
+      const member = await s.member(1_000_000)
+      const klass = (await s.get('/v1/training/list/2/')).body.time_table[0]
+      const signed = await s.post('/v1/training/reservation/', { training: 2, time_table: klass.pk, paytype: 3, member_set_write: [{ name: '小明', phone: '13512345678', age: '9' }] }, member.token)
+      expect(signed.body.results.state).toBe(1)
+      const mine = await account(s, 'coach', { coach_id: 1 })
+      const other = await account(s, 'coach', { coach_id: 2 })
+      const classes = (await s.get('/v1/admin/coach/classes/', mine.token)).body.results
+      const seen = classes.find((c: any) => c.pk === klass.pk)
+      expect(seen.participants).toContainEqual(expect.objectContaining({ name: '小明', phone: '13512345678', paid: true }))
+      expect((await s.get('/v1/admin/coach/classes/', other.token)).body.results.map((c: any) => c.training)).not.toContain(2)
+      expect((await s.post('/v1/admin/catalogue/trainings/', { title: 'x', selling_price: 1, training_size: 3 }, mine.token)).status).toBe(403)
     })
 
     it.each([
@@ -143,6 +162,8 @@ describe.each(databases)('the console on %s', (database) => {
       ['an end before the start', 'trainings', { title: '班', selling_price: 1, training_size: 5, date_start: '2030-02-01', date_end: '2030-01-01' }, 'date_end', '结束日期不能早于开始日期'],
       ['a class size of nought', 'trainings', { title: '班', selling_price: 1, training_size: 0 }, 'training_size', '班级人数不能少于已报名的人数'],
       ['a court without its venue', 'courts', { name: 'B 场', venue: 99999 }, 'venue', '所属的上级项目不存在'],
+      ['a class that ends before it starts', 'classes', { training: 1, time_start: '每周六 09:00', time_end: '08:30' }, 'time_end', '结束日期不能早于开始日期'],
+      ['a class time that is none', 'classes', { training: 1, time_start: '早上', time_end: '10:30' }, 'time_start', '时间格式不正确'],
     ])('refuses %s at the field and saves nothing', async (_what, kind, body, field, detail) => {
       const before = (await s.get(`/v1/admin/catalogue/${kind}/?limit=100`, staff.token)).body.count
       const r = await s.post(`/v1/admin/catalogue/${kind}/`, body, staff.token)
@@ -165,6 +186,16 @@ describe.each(databases)('the console on %s', (database) => {
       expect(now.title).toBe(a.status === 200 ? '红土场一' : '红土场二')
       const rows = await auditRows(s, 'venues', 2)
       expect(rows.filter((r) => r.action === 'update')).toHaveLength(1)
+    })
+
+    it.each([
+      ['a weekday and a time', '每周日 14:00', '15:30'],
+      ['a date and a time', '2030-01-05 09:00', '2030-01-05 10:00:00'],
+      ['times alone', '09:00', '10:00'],
+    ])('takes a class at %s', async (_what, time_start, time_end) => {
+      const r = await s.post('/v1/admin/catalogue/classes/', { training: 1, time_start, time_end }, staff.token)
+      expect(r.status).toBe(201)
+      expect(r.body).toMatchObject({ training: 1, time_start, time_end, hidden: 0 })
     })
 
     it('a form that sends a demo picture back unchanged saves', async () => {
@@ -277,6 +308,7 @@ describe.each(databases)('the console on %s', (database) => {
       const hidden = await s.put(`/v1/admin/news/${made.body.pk}/`, { version: made.body.version, hidden: 1 }, staff.token)
       expect(hidden.status).toBe(200)
       expect((await s.get('/v1/news/list/')).body.results.map((n: any) => n.pk)).not.toContain(made.body.pk)
+      expect((await s.get(`/v1/news/list/${made.body.pk}/`)).status).toBe(404)
       const preview = await s.post('/v1/admin/news/preview/', { body: '<h2>标题</h2><script>x</script>' }, staff.token)
       expect(preview.body.body).toBe('<h2>标题</h2>')
     })
@@ -331,6 +363,16 @@ describe.each(databases)('the console on %s', (database) => {
       ['from=2030-02-02&to=2030-02-01', 'to', '结束日期不能早于开始日期'],
     ])('refuses the dates %s at the field, in the search and the export', async (query, field, detail) => {
       for (const path of ['/v1/admin/audit/', '/v1/admin/audit/export/']) expect((await s.get(`${path}?${query}`, admin.token)).body).toEqual({ detail, field })
+    })
+
+    it('a check-in at the entrance is on record with the staff member', async () => {
+      const m = await s.member(10_000)
+      const order = (await s.post('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, m.token)).body.results.pk
+      const { code } = await s.handle.db.selectFrom('entry_codes').select('code').where('order_id', '=', order).executeTakeFirstOrThrow()
+      const desk = await s.staffToken()
+      expect((await s.post('/v1/entry/checkin/', { code }, desk)).body.results.state).toBe(1)
+      expect((await s.post('/v1/entry/checkin/', { code }, desk)).body.results.state).toBe(0)
+      expect(await auditRows(s, 'order', order)).toMatchObject([{ action: 'checkin', actor_role: 'staff' }])
     })
 
     it('has no route that edits or deletes a row', async () => {
