@@ -388,6 +388,8 @@ test.describe('the console beside the app', () => {
     await page.goto('/admin/catalogue/venues')
     await expect(page).toHaveURL(/\/admin\/coach$/)
     await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible()
+    await expect(page.getByRole('region', { name: '培训班级' })).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveCount(0)
     await ctx.close()
   })
 
