@@ -393,8 +393,14 @@ test.describe('the console beside the app', () => {
     await ctx.close()
   })
 
-  test('the screens have no serious accessibility finding', async ({ browser }) => {
+  test('the screens have no serious accessibility finding, and nothing goes wrong in the page', async ({ browser }) => {
     const { ctx, page } = await desk(browser)
+    // a script or style the content security policy refuses shows here as a console error
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
     await page.goto('/admin/login')
     await expect(page.getByLabel('手机号')).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
@@ -412,6 +418,11 @@ test.describe('the console beside the app', () => {
       await expect(page.locator('.el-loading-mask')).toHaveCount(0)
       expect(await seriousFindings(page), path).toEqual([])
     }
+    // the news editor too, with Tiptap's own chunk and styles
+    await page.goto('/admin/news')
+    await page.getByRole('button', { name: '新建新闻' }).click()
+    await expect(page.getByRole('textbox', { name: '正文' })).toBeVisible()
+    expect(errors).toEqual([])
     await ctx.close()
   })
 
