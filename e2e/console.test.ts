@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { balanceOf, centreDate, closeAlert, credit, dialog, freshPhone, logIn, newMember, ordersOf, serviceURL, shown, startAs } from './members'
+import { DEMO, balanceOf, centreDate, closeAlert, credit, dialog, freshPhone, logIn, newMember, ordersOf, serviceURL, shown, startAs } from './members'
 
 const ADMIN = { phone: process.env.ADMIN_PHONE || '13700000000', password: process.env.ADMIN_PASSWORD || 'admin1234' }
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -455,6 +455,30 @@ test.describe('the console beside the app', () => {
     const csv = readFileSync(file!)
     expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     expect(csv.toString('utf8')).toContain(reason)
+    await ctx.close()
+  })
+
+  test('switching an account off ends its console login at once', async ({ browser, request }) => {
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, staff.phone, staff.password)
+    const admin = await logIn(request, ADMIN.phone, ADMIN.password)
+    const account = (await (await request.get(`/v1/admin/accounts/?q=${staff.phone}`, { headers: admin.headers })).json()).results[0]
+    const off = await request.put(`/v1/admin/accounts/${account.pk}/`, { headers: admin.headers, data: { version: account.version, active: 0 } })
+    expect(off.status(), await off.text()).toBe(200)
+    await menu(page).getByRole('link', { name: '新闻' }).click()
+    await expect(page.getByRole('heading', { name: 'Brenvo体育 管理后台' })).toBeVisible()
+    await page.getByLabel('手机号').fill(staff.phone)
+    await page.getByLabel('密码').fill(staff.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('手机号或密码错误')
+    await expect(menu(page)).toHaveCount(0)
+
+    // a member's account is no console account
+    await page.getByLabel('手机号').fill(DEMO.phone)
+    await page.getByLabel('密码').fill(DEMO.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('该账号没有管理后台的权限')
+    await expect(menu(page)).toHaveCount(0)
     await ctx.close()
   })
 })
