@@ -73,6 +73,10 @@ describe.each(databases)('the console on %s', (database) => {
       expect(refused.body.detail).toBe('当前账号的角色不能使用此功能')
       const courses = await s.get('/v1/admin/coach/courses/', token)
       expect(courses.status).toBe(200)
+      // An admin reads every coach's, paged with the whole count.
+      const firstPage = await s.get('/v1/admin/coach/courses/?limit=1', admin.token)
+      expect(firstPage.body.results).toHaveLength(1)
+      expect(firstPage.body.count).toBeGreaterThan(1)
       expect(courses.body.results.length).toBeGreaterThan(0)
       expect(courses.body.results.every((c: any) => c.coach === 1)).toBe(true)
       expect((await auditRows(s, 'account', made.body.pk)).map((r) => r.action)).toEqual(['create'])
