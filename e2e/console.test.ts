@@ -178,6 +178,22 @@ test.describe('the console beside the app', () => {
       await edit.getByRole('button', { name: '关闭', exact: true }).click()
       await expect(edit).toHaveCount(0)
     }
+
+    // stock moves by a delta and never below zero left: the refusal shows at the field
+    await page.getByRole('tab', { name: '餐饮', exact: true }).click()
+    const dish = page.getByRole('region', { name: '餐饮', exact: true }).getByRole('row').nth(1)
+    await dish.getByRole('button', { name: '库存' }).click()
+    const stock = top(page, '调整库存')
+    await stock.locator('.el-switch').click()
+    await expect(stock.getByRole('switch')).not.toBeChecked()
+    await stock.getByRole('spinbutton').fill('-100000000')
+    await stock.getByRole('button', { name: '保存' }).click()
+    await expect(stock.locator('.el-form-item').filter({ hasText: '增减数量' })).toContainText(/[\u4e00-\u9fff]{4,}/)
+    await stock.getByRole('spinbutton').fill('7')
+    await stock.getByLabel('原因').fill('补货')
+    await stock.getByRole('button', { name: '保存' }).click()
+    await expect(stock).toHaveCount(0)
+    await expect(dish).toContainText(/\b\d+ \/ \d+/)
     await ctx.close()
   })
 
