@@ -24,4 +24,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // the phone app's bundle never carries the staff console or its libraries
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['element-plus', 'element-plus/*', '@tiptap/*', '**/admin/**', '@admin/*'], message: 'the staff console stays out of the phone app' }] }],
+    },
+  },
 )

@@ -17,6 +17,15 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        resolve: { alias: { '@admin': fileURLToPath(new URL('./admin/src', import.meta.url)) } },
+        test: {
+          name: 'admin',
+          include: ['admin/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import { hash, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { sql } from 'kysely'
@@ -147,6 +148,18 @@ async function databaseReachable(handle: DatabaseHandle): Promise<boolean> {
   }
 }
 
+/** Built files named by their content's hash never change; everything else is revalidated. */
+function staticHeaders(res: FastifyReply, path: string): void {
+  if (/[/\\]assets[/\\].+[-.][A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+  else res.header('cache-control', 'no-cache')
+}
+
+/** An address the console's own router answers (a missing built file stays a 404). */
+export function isConsoleRoute(url: string): boolean {
+  const path = url.split('?')[0]
+  return path.startsWith('/admin/') && !path.startsWith('/admin/assets/') && !/\.\w+$/.test(path)
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, options.settings)
   const app = Fastify({
@@ -206,12 +219,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   app.decorate('ctx', ctx)
 
-  const pageScripts = pageScriptSources(settings.appDir)
+  const appScripts = pageScriptSources(settings.appDir)
+  const consoleScripts = pageScriptSources(settings.consoleDir)
+  const pageScripts = () => [...appScripts(), ...consoleScripts()]
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        // the app's files, and the start page's own small script by its hash
+        // the app's and the console's files, and their pages' own small scripts by their hashes
         scriptSrc: ["'self'", () => pageScripts().join(' ')],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
@@ -288,7 +303,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ detail: messages.serverError })
   })
 
-  app.setNotFoundHandler((req, reply) => {
+  const consolePage = settings.consoleDir ? join(settings.consoleDir, 'index.html') : null
+  app.setNotFoundHandler(async (req, reply) => {
+    // The console routes in the browser: any address under /admin/ that is not a file is its page.
+    if (consolePage && req.method === 'GET' && isConsoleRoute(req.url)) {
+      const page = await readFile(consolePage).catch(() => null)
+      if (page) return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
+    }
     reply.header('cache-control', 'no-store')
     reply.code(404).send({ detail: req.url.startsWith('/v1/') ? messages.routeNotFound : messages.notFound })
   })
@@ -348,6 +369,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   app.get('/v1/ping/', { schema: { hide: true, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }))
 
+  if (settings.consoleDir && existsSync(settings.consoleDir)) {
+    app.get('/admin', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/admin/'))
+    await app.register(fastifyStatic, {
+      root: settings.consoleDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: staticHeaders,
+    })
+  }
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -356,10 +389,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       index: ['index.html'],
       // The build stores a .br and a .gz beside each text file: sent as they are, not compressed per request.
       preCompressed: true,
-      setHeaders: (res, path) => {
-        if (/[/\\]assets[/\\].+[-.][A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
-        else res.header('cache-control', 'no-cache')
-      },
+      setHeaders: staticHeaders,
     })
   }
   return app

@@ -21,6 +21,8 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous
   /** Folder of the built app served at `/` (none: the API only). */
   appDir: string | null
+  /** Folder of the built staff console served at `/admin/` (none: no console). */
+  consoleDir: string | null
   /** Extra origin allowed to call the API from another origin (the phone package's web view). */
   corsOrigin: string | null
   /** Phone number and password of the demo member created on an empty database. */
@@ -141,6 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: env.DATABASE_URL || null,
     sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    consoleDir: env.CONSOLE_DIR === '' ? null : resolve(env.CONSOLE_DIR ?? new URL('../../admin/dist', import.meta.url).pathname),
     corsOrigin: env.CORS_ORIGIN || null,
     demoPhone: env.DEMO_PHONE ?? '13800000000',
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',

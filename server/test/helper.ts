@@ -117,7 +117,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
   const settings = loadSettings(
     { NODE_ENV: 'test' },
-    { dataDir, databaseUrl: pgUrl, appDir: null, logLevel: 'silent', ...relaxedLimits, ...options.settings },
+    { dataDir, databaseUrl: pgUrl, appDir: null, consoleDir: null, logLevel: 'silent', ...relaxedLimits, ...options.settings },
   )
   const handle = await openDatabase({ dataDir, databaseUrl: pgUrl, pgSchema: schema })
   await withSchemaLock(pgUrl, true, () => migrate(handle))

@@ -12,6 +12,10 @@ describe('what the offline shell answers from its cache', () => {
     ['a post', 'POST', 'cors', 'https://app.test/assets/x.js', 'network'],
     ['another site', 'GET', 'cors', 'https://cdn.test/assets/x.js', 'network'],
     ['the worker itself', 'GET', 'same-origin', 'https://app.test/sw.js', 'network'],
+    ['the staff console', 'GET', 'navigate', 'https://app.test/admin/', 'network'],
+    ['a deep link of the console', 'GET', 'navigate', 'https://app.test/admin/daysheet', 'network'],
+    ['the console without its slash', 'GET', 'navigate', 'https://app.test/admin', 'network'],
+    ["the console's files", 'GET', 'cors', 'https://app.test/admin/assets/index-Bn5jvlg5.js', 'network'],
   ])('%s: %s %s → %s', (_name, method, mode, url, expected) => {
     expect(strategyFor({ method, mode, url }, scope)).toBe(expected)
   })

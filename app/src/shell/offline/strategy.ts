@@ -1,6 +1,6 @@
 // Which requests the offline shell answers, and how. The app's own files carry their content hash in
 // their names, so a cached copy is always right; the page is this version's copy (a new version comes
-// with a new worker, which brings its own); service replies and uploads always go to the network.
+// with a new worker, which brings its own); service replies, uploads and the staff console always go to the network.
 
 export type Strategy = 'cache-first' | 'page' | 'network'
 
@@ -29,7 +29,8 @@ export function strategyFor(request: RequestFacts, scope: string): Strategy {
   const path = url.pathname
   if (path.startsWith('/v1/') || path.startsWith('/media/')) return 'network'
   const inScope = path.slice(root.pathname.length)
-  if (inScope.startsWith('v1/') || inScope.startsWith('media/')) return 'network'
+  // the staff console is served beside the app and is not the app's to answer
+  if (inScope.startsWith('v1/') || inScope.startsWith('media/') || inScope === 'admin' || inScope.startsWith('admin/')) return 'network'
   if (request.mode === 'navigate') return 'page'
   if (inScope.startsWith('assets/')) return 'cache-first'
   return 'network'
