@@ -311,7 +311,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       if (page) return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
     }
     reply.header('cache-control', 'no-store')
-    reply.code(404).send({ detail: req.url.startsWith('/v1/') ? messages.routeNotFound : messages.notFound })
+    // an async handler that sends returns the reply, or Fastify answers once more when it resolves
+    return reply.code(404).send({ detail: req.url.startsWith('/v1/') ? messages.routeNotFound : messages.notFound })
   })
 
   // Catalogue replies may be cached briefly, community ones only with revalidation; everything else
