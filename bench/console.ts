@@ -8,9 +8,10 @@
 //        [--database-url postgres://… (an empty database)]
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { hasTaskset, loadCores, pinned, serverCores } from './cores.js'
 import { openDatabase, migrate } from '../server/src/db/index.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { loadSettings } from '../server/src/settings.js'
@@ -31,19 +32,6 @@ const COURTS = 30
 const RANGES = 14
 const DAYS = 365
 const AUDIT_ROWS = 100_000
-
-const n = cpus().length
-const hasTaskset = (() => {
-  try {
-    execFileSync('taskset', ['-c', '0', 'true'])
-    return true
-  } catch {
-    return false
-  }
-})()
-const serverCores = process.env.BENCH_SERVER_CORES ?? (n >= 4 ? String(n - 1) : '0')
-const loadCores = process.env.BENCH_LOAD_CORES ?? (n >= 4 ? `${n - 3}-${n - 2}` : '0')
-const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-console-bench-'))
 const firstDay = Date.UTC(2030, 0, 1)

@@ -11,9 +11,10 @@
 //   (BENCH_SERVER_CORES, BENCH_LOAD_CORES choose the cores, as taskset lists)
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { hasTaskset, loadCores, pinned, serverCores } from './cores.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -40,20 +41,6 @@ const SETUPS: Setup[] = [
   { name: 'bare', logLevel: 'silent' },
 ].filter((x) => !only || x.name === only)
 let setup: Setup = SETUPS[0]
-
-const n = cpus().length
-const hasTaskset = (() => {
-  try {
-    execFileSync('taskset', ['-c', '0', 'true'])
-    return true
-  } catch {
-    return false
-  }
-})()
-// Server on the last core, load on the two before it (the first cores are left to the system).
-const serverCores = process.env.BENCH_SERVER_CORES ?? (n >= 4 ? String(n - 1) : '0')
-const loadCores = process.env.BENCH_LOAD_CORES ?? (n >= 4 ? `${n - 3}-${n - 2}` : '0')
-const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
 
 interface Route {
   path: string
