@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { hasTaskset, loadCores, pinned, serverCores } from './cores.js'
+import { answering, hasTaskset, loadCores, median, pinned, serverCores } from './serviceBench.js'
 import { openDatabase, migrate } from '../server/src/db/index.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { loadSettings } from '../server/src/settings.js'
@@ -100,16 +100,7 @@ async function startServer(): Promise<ChildProcess> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', APP_DIR: '', SEED_DEMO: '0', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1', ADMIN_PASSWORD: 'bench-admin-pass', AUTH_RATE_LIMIT: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/v1/ping/`)).ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('server did not start')
+  return answering(child, port, 150)
 }
 
 interface Result {
@@ -124,8 +115,6 @@ function load(path: string, token: string, duration: number): Result {
   const j = JSON.parse(execFileSync(cmd, argv, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] }))
   return { rps: j.requests.average, p99: j.latency.p99, bad: j.errors + j.non2xx }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const { venue } = await seed()
 const server = await startServer()

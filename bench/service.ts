@@ -14,7 +14,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { hasTaskset, loadCores, pinned, serverCores } from './cores.js'
+import { answering, hasTaskset, loadCores, median, pinned, serverCores } from './serviceBench.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -86,17 +86,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   const log = openSync(join(dataDir, 'service.log'), 'a')
   const child = spawn(cmd, argv, { cwd: root, env, stdio: ['ignore', log, 'inherit'] })
   closeSync(log)
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/v1/ping/`)
-      if (r.ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('server did not start')
+  return answering(child, port, 100)
 }
 
 function load(route: Route, duration: number): Result {
@@ -110,8 +100,6 @@ function load(route: Route, duration: number): Result {
   const j = JSON.parse(out)
   return { rps: j.requests.average, p99: j.latency.p99, errors: j.errors, non2xx: j.non2xx, cpu: used / Math.max(1, j.requests.total), total: j.requests.total }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 console.log(`server on core ${serverCores}, load on cores ${loadCores}${hasTaskset ? '' : ' (no taskset: not pinned)'}; ${connections} connections, ${rounds} rounds of ${seconds}s; SQLite synchronous = ${synchronous}`)
 const table: Record<string, Record<Name, { rps: number; p99: number; cpu: number; bad: number }>> = {}
