@@ -8,9 +8,10 @@
 //        [--database-url postgres://… (an empty database)]
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { answering, hasTaskset, loadCores, median, pinned, serverCores } from './serviceBench.js'
 import { openDatabase, migrate } from '../server/src/db/index.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { loadSettings } from '../server/src/settings.js'
@@ -31,19 +32,6 @@ const COURTS = 30
 const RANGES = 14
 const DAYS = 365
 const AUDIT_ROWS = 100_000
-
-const n = cpus().length
-const hasTaskset = (() => {
-  try {
-    execFileSync('taskset', ['-c', '0', 'true'])
-    return true
-  } catch {
-    return false
-  }
-})()
-const serverCores = process.env.BENCH_SERVER_CORES ?? (n >= 4 ? String(n - 1) : '0')
-const loadCores = process.env.BENCH_LOAD_CORES ?? (n >= 4 ? `${n - 3}-${n - 2}` : '0')
-const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-console-bench-'))
 const firstDay = Date.UTC(2030, 0, 1)
@@ -112,16 +100,7 @@ async function startServer(): Promise<ChildProcess> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', APP_DIR: '', SEED_DEMO: '0', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1', ADMIN_PASSWORD: 'bench-admin-pass', AUTH_RATE_LIMIT: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/v1/ping/`)).ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('server did not start')
+  return answering(child, port, 150)
 }
 
 interface Result {
@@ -136,8 +115,6 @@ function load(path: string, token: string, duration: number): Result {
   const j = JSON.parse(execFileSync(cmd, argv, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] }))
   return { rps: j.requests.average, p99: j.latency.p99, bad: j.errors + j.non2xx }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const { venue } = await seed()
 const server = await startServer()

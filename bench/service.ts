@@ -11,9 +11,10 @@
 //   (BENCH_SERVER_CORES, BENCH_LOAD_CORES choose the cores, as taskset lists)
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { answering, hasTaskset, loadCores, median, pinned, serverCores } from './serviceBench.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -40,20 +41,6 @@ const SETUPS: Setup[] = [
   { name: 'bare', logLevel: 'silent' },
 ].filter((x) => !only || x.name === only)
 let setup: Setup = SETUPS[0]
-
-const n = cpus().length
-const hasTaskset = (() => {
-  try {
-    execFileSync('taskset', ['-c', '0', 'true'])
-    return true
-  } catch {
-    return false
-  }
-})()
-// Server on the last core, load on the two before it (the first cores are left to the system).
-const serverCores = process.env.BENCH_SERVER_CORES ?? (n >= 4 ? String(n - 1) : '0')
-const loadCores = process.env.BENCH_LOAD_CORES ?? (n >= 4 ? `${n - 3}-${n - 2}` : '0')
-const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
 
 interface Route {
   path: string
@@ -99,17 +86,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   const log = openSync(join(dataDir, 'service.log'), 'a')
   const child = spawn(cmd, argv, { cwd: root, env, stdio: ['ignore', log, 'inherit'] })
   closeSync(log)
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/v1/ping/`)
-      if (r.ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('server did not start')
+  return answering(child, port, 100)
 }
 
 function load(route: Route, duration: number): Result {
@@ -123,8 +100,6 @@ function load(route: Route, duration: number): Result {
   const j = JSON.parse(out)
   return { rps: j.requests.average, p99: j.latency.p99, errors: j.errors, non2xx: j.non2xx, cpu: used / Math.max(1, j.requests.total), total: j.requests.total }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 console.log(`server on core ${serverCores}, load on cores ${loadCores}${hasTaskset ? '' : ' (no taskset: not pinned)'}; ${connections} connections, ${rounds} rounds of ${seconds}s; SQLite synchronous = ${synchronous}`)
 const table: Record<string, Record<Name, { rps: number; p99: number; cpu: number; bad: number }>> = {}

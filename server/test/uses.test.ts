@@ -67,6 +67,18 @@ describe('cards of several visits', () => {
     expect(await record()).toEqual({ state: 1, message: code, uses: 10, uses_left: 7 })
   })
 
+  it("the order's detail shows the same record as the list, uses left included", async () => {
+    const m = await s.member(1_000_000)
+    const order = (await s.post('/v1/ticket/swim/reservations/', { ticket: card, count: 1, paytype: 3 }, m.token)).body.results.pk as number
+    const listed = async () => (await s.get('/v1/ticket/swim/reservations/', m.token)).body.results[0].exchange_url
+    const detailed = async () => (await s.get(`/v1/entry/orders/${order}/detail/`, m.token)).body.items[0].exchange_url
+    const code = (await listed()).message as string
+    expect(await detailed()).toEqual({ state: 1, message: code, uses: 10, uses_left: 10 })
+    for (let i = 0; i < 3; i++) await scan(code)
+    expect(await detailed()).toEqual({ state: 1, message: code, uses: 10, uses_left: 7 })
+    expect(await detailed()).toEqual(await listed())
+  })
+
   it('a single ticket admits once and its record names no uses', async () => {
     const { code, record } = await bought(single)
     expect(await record()).toEqual({ state: 1, message: code })

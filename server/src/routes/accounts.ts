@@ -18,7 +18,8 @@ import { smsText } from '../sms.js'
 import { MEDIA_PATH } from './community.js'
 import * as S from './schemas.js'
 
-const PHONE = /^1[3-9]\d{9}$/
+/** A mainland mobile number. */
+export const PHONE = /^1[3-9]\d{9}$/
 /** First key of the advisory locks of one number's SMS codes (the second is the number's hash). */
 const SMS_LOCK = 4120801
 /** SMS code types: 1 registration, 3 password reset, 5 login by code (sent to any valid number). */
@@ -111,7 +112,8 @@ interface ProfileBody {
 }
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const textOrNumber = (max: number) => ({ type: ['string', 'number'], maxLength: max }) as const
+/** A form field that phones send as a string or a number. */
+export const textOrNumber = (max: number) => ({ type: ['string', 'number'], maxLength: max }) as const
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, requireUser } = app.ctx

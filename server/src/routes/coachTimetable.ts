@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { errorReplies, idParams, localTime, querySchema, yuan } from '../envelope.js'
 import { badRequest, messages, notFound } from '../errors.js'
 import { blockedRanges } from '../commerce/capacity.js'
-import { rangeBegun } from './commerce/place.js'
+import { rangeBegun, validDate } from './commerce/place.js'
 
 const str = { type: 'string' } as const
 const int = { type: 'integer' } as const
@@ -20,11 +20,6 @@ const timetableRecord = {
     ranges: { type: 'array', items: { type: 'object', properties: { time_range_reserved: int, name: str, free: { type: 'boolean' } } } },
   },
 } as const
-
-function validDate(text: string): boolean {
-  const d = new Date(`${text}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
-}
 
 export async function coachTimetableRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx

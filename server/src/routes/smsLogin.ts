@@ -5,12 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { action, actionSchema, errorReplies, idSchema, querySchema } from '../envelope.js'
 import { badRequest, messages } from '../errors.js'
 import { issueToken } from '../plugins/auth.js'
-import { consumeCode, loadProfile } from './accounts.js'
+import { consumeCode, loadProfile, PHONE, textOrNumber } from './accounts.js'
 import * as S from './schemas.js'
 
 export const SMS_LOGIN_TYPE = 5
-const PHONE = /^1[3-9]\d{9}$/
-const textOrNumber = (max: number) => ({ type: ['string', 'number'], maxLength: max }) as const
 
 export async function smsLoginRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx

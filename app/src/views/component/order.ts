@@ -1,6 +1,6 @@
 // What every order screen shares: the guard for a screen opened without a login or a chosen item,
 // the post that goes once, and the rule that turns the service's reply into the next step.
-import { App } from '../../app'
+import { App, type BuyInfo } from '../../app'
 import { isRecord } from '../../services/api/encode'
 import { ordersChanged } from '../../services/pay'
 import { paymentEnded, payingOrder } from '../../services/payResult'
@@ -32,6 +32,19 @@ export function orderScreenData() {
     /** the payment is at the phone: it ends on another screen, and until then a second tap orders nothing */
     paying: false,
   }
+}
+
+/** Takes the chosen item of the purchase context onto an order screen: the item, where its order goes, the buyer, price and texts. */
+export function takePurchase(
+  screen: { ticket: number | string; cxApi: string; user: string; price: number | string; title: string; pcDes: string },
+  info: BuyInfo,
+): void {
+  screen.ticket = info.pk as number | string
+  screen.cxApi = String(info.upUrl)
+  screen.user = App.user?.uid ?? ''
+  screen.price = (info.selling_price as number | string) ?? 0
+  screen.title = String(info.title ?? '')
+  screen.pcDes = String(info.pcDes ?? '')
 }
 
 export type ReplyOutcome = 'pay' | 'paid' | 'refused'
@@ -153,4 +166,15 @@ export function postOnce(
     App.loading?.(false)
   })
   return true
+}
+
+/**
+ * Posts an order screen's order once (`postOnce`) and follows the reply rule for the payment it was
+ * posted with. The phone's payment ends on another screen; until then a second tap orders nothing.
+ */
+export function postOrder(screen: { sending: boolean; paying: boolean; paytype: unknown }, path: string, body: Record<string, unknown>): boolean {
+  const paytype = screen.paytype
+  return postOnce(screen, path, body, (reply) => {
+    if (applyOrderReply(reply, paytype) === 'pay' && App.n.pay) screen.paying = true
+  })
 }

@@ -2,6 +2,8 @@
 // bounds, a pan that keeps the picture on the screen, a swipe that turns to the next or the last.
 import { App } from '../../app'
 import { currentLocation } from '../../shell/location'
+import { loadCode } from '../../shell/chunks'
+import { lazyPage, type PageType } from '../../shell/uview'
 
 export interface PictureSet {
   list: string[]
@@ -45,4 +47,9 @@ export function clampPan(offset: number, size: number, scale: number): number {
 export function swiped(at: number, count: number, dx: number, dy: number): number {
   if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return at
   return dx < 0 ? Math.min(count - 1, at + 1) : Math.max(0, at - 1)
+}
+
+/** The viewer's page type named `cxName`, for a tab's child pages; its code comes when a picture is first opened. */
+export function lazyPicturePage(cxName: string): PageType {
+  return lazyPage(() => loadCode(() => import('./PicturePage.vue')).then((m) => ({ default: m.default, pageType: m.picturePage(cxName) })))
 }

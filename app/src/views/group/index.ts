@@ -1,7 +1,6 @@
 // The community tab page `group` and its child pages.
 import { defineTab } from '../tabPage'
-import { loadCode } from '../../shell/chunks'
-import { lazyPage } from '../../shell/uview'
+import { lazyPicturePage } from '../component/pictures'
 import './group.css'
 import * as gmain from './gmain.vue'
 import * as gindex from './gindex.vue'
@@ -17,6 +16,5 @@ export default defineTab('group', 'gmain', {
   ginviteinfo,
   gnewtm,
   greply,
-  // the picture viewer's code comes when a picture is first opened
-  gpicture: lazyPage(() => loadCode(() => import('./gpicture.vue'))),
+  gpicture: lazyPicturePage('gpicture'),
 })

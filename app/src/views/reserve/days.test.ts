@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { courtTable, nextDays, rangeBegun } from './days'
+import { rangeBegun } from './booking'
+import { courtTable, nextDays } from './days'
 
 describe('the day strip', () => {
   it('offers fourteen days from today, across a month and a year', () => {

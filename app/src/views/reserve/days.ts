@@ -1,7 +1,7 @@
 // The booking screen's day strip and its all-courts view: the next days to pick from, and every
 // court's state for each range of the chosen day.
 import { isRecord } from '../../services/api/encode'
-import { markGrid, type GridRange, type VenuePart } from './booking'
+import { markGrid, rangeBegun, type GridRange, type VenuePart } from './booking'
 
 /** Days the strip offers, today first. */
 export const STRIP_DAYS = 14
@@ -30,14 +30,6 @@ export function nextDays(today: string, count = STRIP_DAYS): StripDay[] {
   })
 }
 
-/** Whether a range named by its times ("08:00 09:00") of `date` has begun at `now` ("YYYY-MM-DD HH:MM", centre time). */
-export function rangeBegun(date: string, rangeName: string, now: string): boolean {
-  const today = now.slice(0, 10)
-  if (date !== today) return date < today
-  const start = /^(\d{2}):(\d{2})/.exec(rangeName)
-  return !!start && `${start[1]}:${start[2]}` <= now.slice(11, 16)
-}
-
 export type CellState = 'free' | 'taken' | 'past'
 
 export interface CourtRow {
@@ -55,9 +47,4 @@ export function courtTable(grid: readonly GridRange[], parts: readonly VenuePart
     index,
     cells: parts.map((part, j) => ({ part, state: marked[j][index].valid ? 'taken' : rangeBegun(date, range.name, now) ? 'past' : 'free' })),
   }))
-}
-
-/** The centre's time now, "YYYY-MM-DD HH:MM". */
-export function centreNow(now: Date = new Date()): string {
-  return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
 }

@@ -2,7 +2,7 @@
 // differing only in the body they post.
 import { App } from '../../app'
 import { definePage } from '../../shell/uview'
-import { applyOrderReply, orderGuard, orderScreenData, postOnce } from '../component/order'
+import { orderGuard, orderScreenData, postOrder, takePurchase } from '../component/order'
 import { MAX_COUNT } from './buy'
 
 /** The item's field name in the order body. */
@@ -30,12 +30,7 @@ export function orderPageType(kind: OrderKind) {
       cxCreated() {
         const info = App.buyinfo
         if (!orderGuard(!!info && !!info.upUrl)) return
-        this.ticket = info!.pk as number | string
-        this.cxApi = String(info!.upUrl)
-        this.user = App.user?.uid ?? ''
-        this.price = (info!.selling_price as number | string) ?? 0
-        this.title = String(info!.title ?? '')
-        this.pcDes = String(info!.pcDes ?? '')
+        takePurchase(this, info!)
         this.setNum(1)
       },
       setNum(n: number) {
@@ -49,11 +44,7 @@ export function orderPageType(kind: OrderKind) {
         if (this.num > 1) this.setNum(this.num - 1)
       },
       upDataFun() {
-        const paytype = this.paytype
-        postOnce(this, this.cxApi, orderBody(kind, this), (reply) => {
-          // The phone's payment ends on another screen; until then a second tap orders nothing.
-          if (applyOrderReply(reply, paytype) === 'pay' && App.n.pay) this.paying = true
-        })
+        postOrder(this, this.cxApi, orderBody(kind, this))
       },
     },
     cxData: () => ({ ...orderScreenData(), is_exchanged: false }),

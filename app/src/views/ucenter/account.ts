@@ -5,6 +5,9 @@ import { App } from '../../app'
 import { isRecord } from '../../services/api/encode'
 import type { RequestRecord } from '../../services/api/types'
 
+/** Where a code is asked for (its `type` says what for). */
+export const SMS_PATH = '/v1/entry/sms/'
+
 /** Seconds before another code can be asked for: the service's minimum interval for one number. */
 export const RESEND_SECONDS = 60
 

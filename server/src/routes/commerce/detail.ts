@@ -5,12 +5,11 @@ import { errorReplies, idParams, list, listSchema, localTime, querySchema, yuan,
 import { messages, notFound } from '../../errors.js'
 import { sweepExpired, type Commerce } from '../../commerce/orders.js'
 import { paged } from './query.js'
-import { exchangeRecord } from './mine.js'
+import { exchangeRecord, exchangeSchema } from './mine.js'
 
 const str = { type: 'string' } as const
 const int = { type: 'integer' } as const
 const num = { type: 'number' } as const
-const exchange = { type: 'object', properties: { state: int, message: str }, required: ['state', 'message'] } as const
 
 const booking = { type: 'object', properties: { date_reserved: str, time_range_reserved: int, time_range_name: str } } as const
 
@@ -30,7 +29,7 @@ export const orderDetailRecord = {
     total_fee: num,
     items: {
       type: 'array',
-      items: { type: 'object', properties: { pk: int, kind: str, title: str, contents: str, unit_fee: num, count: int, exchange_url: exchange } },
+      items: { type: 'object', properties: { pk: int, kind: str, title: str, contents: str, unit_fee: num, count: int, exchange_url: exchangeSchema } },
     },
     venue: { anyOf: [{ type: 'null' }, { type: 'object', properties: { ...booking.properties, venue: int, venue_title: str, venue_sub: int, venue_sub_name: str } }] },
     coach: { anyOf: [{ type: 'null' }, { type: 'object', properties: { ...booking.properties, course: int, course_title: str, coach: int, coach_name: str } }] },
@@ -82,7 +81,7 @@ export async function detailRoutes(app: FastifyInstance, c: Commerce): Promise<v
         db
           .selectFrom('order_items as i')
           .leftJoin('entry_codes as e', 'e.order_item_id', 'i.id')
-          .select(['i.id as pk', 'i.kind', 'i.title', 'i.contents', 'i.unit_fen', 'i.count', 'e.code', 'e.used_at'])
+          .select(['i.id as pk', 'i.kind', 'i.title', 'i.contents', 'i.unit_fen', 'i.count', 'e.code', 'e.used_at', 'e.uses', 'e.used_count'])
           .where('i.order_id', '=', o.id)
           .orderBy('i.id')
           .execute(),
@@ -132,7 +131,10 @@ export async function detailRoutes(app: FastifyInstance, c: Commerce): Promise<v
           contents: i.contents,
           unit_fee: yuan(Number(i.unit_fen)),
           count: Number(i.count),
-          exchange_url: i.kind === 'recharge' ? { state: 0, message: '' } : exchangeRecord(status, i.code ?? null, i.used_at === null || i.used_at === undefined ? null : Number(i.used_at)),
+          exchange_url:
+            i.kind === 'recharge'
+              ? { state: 0, message: '' }
+              : exchangeRecord(status, i.code ?? null, i.used_at === null || i.used_at === undefined ? null : Number(i.used_at), Number(i.uses ?? 1), Number(i.used_count ?? 0)),
         })),
         venue: venue ? { ...venue, venue: Number(venue.venue), venue_sub: Number(venue.venue_sub), time_range_reserved: Number(venue.time_range_reserved) } : null,
         coach: coach ? { ...coach, course: Number(coach.course), coach: Number(coach.coach), time_range_reserved: Number(coach.time_range_reserved) } : null,

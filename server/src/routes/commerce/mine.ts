@@ -10,10 +10,11 @@ import { isoWeekday, blockedRanges } from '../../commerce/capacity.js'
 const str = { type: 'string' } as const
 const int = { type: 'integer' } as const
 const num = { type: 'number' } as const
-const exchange = { type: 'object', properties: { state: int, message: str, uses: int, uses_left: int }, required: ['state', 'message'] } as const
+/** The schema of `exchangeRecord`'s record. */
+export const exchangeSchema = { type: 'object', properties: { state: int, message: str, uses: int, uses_left: int }, required: ['state', 'message'] } as const
 
 function item(properties: Record<string, unknown>) {
-  return { type: 'object', properties: { pk: int, uuid: str, status: int, exchange_url: exchange, ...properties } } as const
+  return { type: 'object', properties: { pk: int, uuid: str, status: int, exchange_url: exchangeSchema, ...properties } } as const
 }
 
 /**

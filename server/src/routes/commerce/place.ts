@@ -44,7 +44,8 @@ const trainingEndedMessage = '该培训课程已结束，不能报名'
 /** An item the centre has hidden is sold no more; what was sold stays valid. */
 export const hiddenMessage = '该项目已下架，暂停销售'
 
-function validDate(text: string): boolean {
+/** Whether `text` is a calendar day, "YYYY-MM-DD". */
+export function validDate(text: string): boolean {
   const d = new Date(`${text}T00:00:00Z`)
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
 }
