@@ -136,6 +136,9 @@ export function sharedViewChunk(): (id: string, ctx: { getModuleInfo(id: string)
     const get = (m: string) => ctx.getModuleInfo(m)
     // the entry's modules stay together in the entry: a group of their own would split it in two
     if (inEntry(id, get)) return 'index'
+    // a module only ever loaded on demand keeps a chunk of its own (in the shared one, its import
+    // would be of the chunk itself)
+    if (get(id)?.importers.length === 0) return null
     const path = id.replace(/\\/g, '/')
     if (SHARED.test(path)) return 'views'
     // a module that the screens of two tabs import is shared too, wherever it lives
