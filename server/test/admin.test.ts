@@ -143,6 +143,8 @@ describe.each(databases)('the console on %s', (database) => {
       ['an end before the start', 'trainings', { title: '班', selling_price: 1, training_size: 5, date_start: '2030-02-01', date_end: '2030-01-01' }, 'date_end', '结束日期不能早于开始日期'],
       ['a class size of nought', 'trainings', { title: '班', selling_price: 1, training_size: 0 }, 'training_size', '班级人数不能少于已报名的人数'],
       ['a court without its venue', 'courts', { name: 'B 场', venue: 99999 }, 'venue', '所属的上级项目不存在'],
+      ['a class that ends before it starts', 'classes', { training: 1, time_start: '每周六 09:00', time_end: '08:30' }, 'time_end', '结束日期不能早于开始日期'],
+      ['a class time that is none', 'classes', { training: 1, time_start: '早上', time_end: '10:30' }, 'time_start', '时间格式不正确'],
     ])('refuses %s at the field and saves nothing', async (_what, kind, body, field, detail) => {
       const before = (await s.get(`/v1/admin/catalogue/${kind}/?limit=100`, staff.token)).body.count
       const r = await s.post(`/v1/admin/catalogue/${kind}/`, body, staff.token)
@@ -165,6 +167,16 @@ describe.each(databases)('the console on %s', (database) => {
       expect(now.title).toBe(a.status === 200 ? '红土场一' : '红土场二')
       const rows = await auditRows(s, 'venues', 2)
       expect(rows.filter((r) => r.action === 'update')).toHaveLength(1)
+    })
+
+    it.each([
+      ['a weekday and a time', '每周日 14:00', '15:30'],
+      ['a date and a time', '2030-01-05 09:00', '2030-01-05 10:00:00'],
+      ['times alone', '09:00', '10:00'],
+    ])('takes a class at %s', async (_what, time_start, time_end) => {
+      const r = await s.post('/v1/admin/catalogue/classes/', { training: 1, time_start, time_end }, staff.token)
+      expect(r.status).toBe(201)
+      expect(r.body).toMatchObject({ training: 1, time_start, time_end, hidden: 0 })
     })
 
     it('a form that sends a demo picture back unchanged saves', async () => {
@@ -331,6 +343,16 @@ describe.each(databases)('the console on %s', (database) => {
       ['from=2030-02-02&to=2030-02-01', 'to', '结束日期不能早于开始日期'],
     ])('refuses the dates %s at the field, in the search and the export', async (query, field, detail) => {
       for (const path of ['/v1/admin/audit/', '/v1/admin/audit/export/']) expect((await s.get(`${path}?${query}`, admin.token)).body).toEqual({ detail, field })
+    })
+
+    it('a check-in at the entrance is on record with the staff member', async () => {
+      const m = await s.member(10_000)
+      const order = (await s.post('/v1/dining/reservations/', { dining: 1, count: 1, paytype: 3 }, m.token)).body.results.pk
+      const { code } = await s.handle.db.selectFrom('entry_codes').select('code').where('order_id', '=', order).executeTakeFirstOrThrow()
+      const desk = await s.staffToken()
+      expect((await s.post('/v1/entry/checkin/', { code }, desk)).body.results.state).toBe(1)
+      expect((await s.post('/v1/entry/checkin/', { code }, desk)).body.results.state).toBe(0)
+      expect(await auditRows(s, 'order', order)).toMatchObject([{ action: 'checkin', actor_role: 'staff' }])
     })
 
     it('has no route that edits or deletes a row', async () => {

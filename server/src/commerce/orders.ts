@@ -505,7 +505,7 @@ export type CheckinResult =
 const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
 
 /** Marks an entry code used, once. Null when there is no such code. */
-export async function checkIn(c: Commerce, staffId: number, code: string): Promise<CheckinResult> {
+export async function checkIn(c: Commerce, staffId: number, code: string, onAdmit?: (tx: WriteTx, orderId: number) => Promise<void>): Promise<CheckinResult> {
   return writeTx(c.handle, async (tx) => {
     const row = await tx
       .selectFrom('entry_codes as e')
@@ -517,7 +517,7 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       .leftJoin('training_reservations as tr', 'tr.order_id', 'o.id')
       .leftJoin('training_classes as cl', 'cl.id', 'tr.class_id')
       .select([
-        'e.id as id', 'e.used_at as used_at', 'o.status as status', 'i.title as title', 'i.count as count', 'i.kind as kind',
+        'e.id as id', 'e.used_at as used_at', 'o.status as status', 'o.id as order_id', 'i.title as title', 'i.count as count', 'i.kind as kind',
         'u.nickname as nickname', 'u.phone_number as phone',
         'vr.date_reserved as venue_date', 'vr.time_range_id as venue_range', 'cr.date_reserved as coach_date', 'cr.time_range_id as coach_range',
         'cl.time_start as time_start', 'cl.time_end as time_end',
@@ -539,6 +539,8 @@ export async function checkIn(c: Commerce, staffId: number, code: string): Promi
       const used = await tx.selectFrom('entry_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()
       return usedAnswer(used.used_at)
     }
+    // The staff member's write goes on record with it (the audit log), in this transaction.
+    await onAdmit?.(tx, Number(row.order_id))
     const range = row.venue_range ?? row.coach_range
     const entry: CheckinEntry = {
       title: row.title,

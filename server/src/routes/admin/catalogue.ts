@@ -127,7 +127,8 @@ const columnOf = (name: string, f: Field) => f.column ?? (f.type === 'money' ? `
 const MEDIA = /^\/media\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|png)$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const DATETIME = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
-const TIME = /^(\d{4}-\d{2}-\d{2} )?\d{2}:\d{2}(:\d{2})?$/
+/** A class time as the app shows it: "09:00", "2030-01-05 09:00" or "每周六 09:00". */
+const TIME = /^(\d{4}-\d{2}-\d{2} |每周[一二三四五六日天] )?\d{2}:\d{2}(:\d{2})?$/
 
 function validDate(text: string): boolean {
   const d = new Date(`${text.slice(0, 10)}T00:00:00Z`)
@@ -230,8 +231,13 @@ function valuesOf(kind: Kind, body: Row, creating: boolean): Row {
     out[columnOf(name, f)] = columnValue(name, f, body[name])
   }
   if ('hidden' in body) out.hidden = Number(body.hidden) ? 1 : 0
-  for (const [a, b] of [['date_start', 'date_end'], ['time_start', 'time_end']]) {
-    if (typeof out[a] === 'string' && typeof out[b] === 'string' && out[a] && out[b] && (out[b] as string) < (out[a] as string)) throw fieldError(b, messages.dateOrder)
+  if (typeof out.date_start === 'string' && typeof out.date_end === 'string' && out.date_start && out.date_end && out.date_end < out.date_start) throw fieldError('date_end', messages.dateOrder)
+  // A class ends after it starts; an end without a day of its own ("10:30") is on the start's day.
+  if (typeof out.time_start === 'string' && typeof out.time_end === 'string') {
+    const [start, end] = [out.time_start, out.time_end]
+    const split = (t: string) => /^(.*?)(\d{2}:\d{2})(:\d{2})?$/.exec(t)?.slice(1, 3) ?? ['', t]
+    const [[startDay, startClock], [endDay, endClock]] = [split(start), split(end)]
+    if ((!endDay || endDay === startDay) && endClock <= startClock) throw fieldError('time_end', messages.dateOrder)
   }
   return out
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { action, actionSchema, errorReplies, querySchema } from '../../envelope.js'
 import { messages, notFound } from '../../errors.js'
 import { requireStaff } from '../../plugins/auth.js'
+import { audit } from '../../admin/audit.js'
 import { applyNotice, checkIn, type Commerce } from '../../commerce/orders.js'
 import { SandboxWxPay } from '../../commerce/provider.js'
 
@@ -116,7 +117,11 @@ export async function payRoutes(app: FastifyInstance, c: Commerce): Promise<void
       },
     },
     async (req) => {
-      const r = await checkIn(c, req.user!.id, req.body.code.trim())
+      const staff = req.user!
+      const r = await checkIn(c, staff.id, req.body.code.trim(), async (tx, orderId) => {
+        const u = await tx.selectFrom('users').select(['nickname', 'phone_number']).where('id', '=', staff.id).executeTakeFirstOrThrow()
+        await audit(tx, { id: staff.id, role: staff.role, name: u.nickname || u.phone_number, ip: req.ip }, { action: 'checkin', kind: 'order', id: orderId, after: { checked_in: true } })
+      })
       if (!r) throw notFound('兑换码无效')
       const { state, message, ...rest } = r
       return action(state, message, rest)
