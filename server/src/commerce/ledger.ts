@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { WriteTx } from './tx.js'
 
 /** Ledger reasons. */
-export type LedgerReason = 'recharge' | 'order' | 'payment' | 'refund' | 'demo'
+export type LedgerReason = 'recharge' | 'order' | 'payment' | 'refund' | 'demo' | 'adjust'
 
 export interface LedgerEntry {
   userId: number

@@ -499,7 +499,7 @@ export interface CheckinEntry {
 
 export type CheckinResult =
   | ({ state: 1; message: string } & CheckinEntry)
-  | { state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day'; used_at?: string; date_reserved?: string }
+  | ({ state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day' | 'voided'; used_at?: string; date_reserved?: string } & Partial<CheckinEntry>)
   | null
 
 const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
@@ -517,7 +517,7 @@ export async function checkIn(c: Commerce, staffId: number, code: string, onAdmi
       .leftJoin('training_reservations as tr', 'tr.order_id', 'o.id')
       .leftJoin('training_classes as cl', 'cl.id', 'tr.class_id')
       .select([
-        'e.id as id', 'e.used_at as used_at', 'o.status as status', 'o.id as order_id', 'i.title as title', 'i.count as count', 'i.kind as kind',
+        'e.id as id', 'e.used_at as used_at', 'e.voided_at as voided_at', 'o.status as status', 'o.id as order_id', 'i.title as title', 'i.count as count', 'i.kind as kind',
         'u.nickname as nickname', 'u.phone_number as phone',
         'vr.date_reserved as venue_date', 'vr.time_range_id as venue_range', 'cr.date_reserved as coach_date', 'cr.time_range_id as coach_range',
         'cl.time_start as time_start', 'cl.time_end as time_end',
@@ -525,23 +525,9 @@ export async function checkIn(c: Commerce, staffId: number, code: string, onAdmi
       .where('e.code', '=', code)
       .executeTakeFirst()
     if (!row) return null
-    if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid' }
-    const usedAnswer = (at: unknown) => {
-      const when = localTime(new Date(Number(at)))
-      return { state: 0 as const, message: `该兑换码已于 ${when} 使用`, reason: 'used' as const, used_at: when }
-    }
-    if (row.used_at !== null) return usedAnswer(row.used_at)
-    // A court or a coach is booked for one day: a scan on another day does not use the code up.
     const booked = row.venue_date ?? row.coach_date
-    if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场`, reason: 'wrong_day', date_reserved: booked }
-    const r = await tx.updateTable('entry_codes').set({ used_at: Date.now(), used_by: staffId }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
-    if (!changed(r)) {
-      const used = await tx.selectFrom('entry_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()
-      return usedAnswer(used.used_at)
-    }
-    // The staff member's write goes on record with it (the audit log), in this transaction.
-    await onAdmit?.(tx, Number(row.order_id))
     const range = row.venue_range ?? row.coach_range
+    // Refusals name the same things as an admission, so the desk can tell whose code it was.
     const entry: CheckinEntry = {
       title: row.title,
       count: Number(row.count),
@@ -553,6 +539,25 @@ export async function checkIn(c: Commerce, staffId: number, code: string, onAdmi
       time_start: row.time_start ?? '',
       time_end: row.time_end ?? '',
     }
+    const usedAnswer = (at: unknown) => {
+      const when = localTime(new Date(Number(at)))
+      return { state: 0 as const, message: `该兑换码已于 ${when} 使用`, reason: 'used' as const, ...entry, used_at: when }
+    }
+    const voidAnswer = { state: 0 as const, message: messages.codeVoided, reason: 'voided' as const, ...entry }
+    if (row.used_at !== null) return usedAnswer(row.used_at)
+    // A refunded item's code is void, even while the rest of its order stays paid.
+    if (row.voided_at !== null && row.voided_at !== undefined) return voidAnswer
+    if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid', ...entry }
+    // A court or a coach is booked for one day: a scan on another day does not use the code up.
+    if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场`, reason: 'wrong_day', ...entry, date_reserved: booked }
+    const r = await tx.updateTable('entry_codes').set({ used_at: Date.now(), used_by: staffId }).where('id', '=', row.id).where('used_at', 'is', null).where('voided_at', 'is', null).executeTakeFirst()
+    if (!changed(r)) {
+      // A check-in or a refund of the same code committed meanwhile.
+      const now = await tx.selectFrom('entry_codes').select(['used_at', 'voided_at']).where('id', '=', row.id).executeTakeFirstOrThrow()
+      return now.used_at !== null ? usedAnswer(now.used_at) : voidAnswer
+    }
+    // The staff member's write goes on record with it (the audit log), in this transaction.
+    await onAdmit?.(tx, Number(row.order_id))
     return { state: 1, message: `验票成功：${row.title} × ${row.count}`, ...entry }
   })
 }

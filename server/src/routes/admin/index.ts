@@ -12,6 +12,11 @@ import { closureRoutes } from './closures.js'
 import { daysheetRoutes } from './daysheet.js'
 import { auditRoutes, historyRoutes } from './audit.js'
 import { coachRoutes } from './coach.js'
+import { orderRoutes } from './orders.js'
+import { memberRoutes } from './members.js'
+import { deskRoutes } from './desk.js'
+import { moderationRoutes } from './moderation.js'
+import { reportRoutes } from './reports.js'
 
 const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   me: meRoutes,
@@ -23,6 +28,11 @@ const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   history: historyRoutes,
   audit: auditRoutes,
   coach: coachRoutes,
+  orders: orderRoutes,
+  members: memberRoutes,
+  desk: deskRoutes,
+  moderation: moderationRoutes,
+  reports: reportRoutes,
 }
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
