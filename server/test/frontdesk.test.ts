@@ -309,6 +309,17 @@ describe.each(databases)('the front desk on %s', (database) => {
       expect(refunds.totals).toMatchObject({ count: 3, amount: sum(['refund']) / 100 })
     })
 
+    it("today's takings are read afresh after every sale and refund, while the settled days are kept", async () => {
+      const takings = async () => (await s.get(`/v1/admin/reports/takings/?from=${future(-3)}&to=${future(0)}`, staff.token)).body
+      const first = await takings()
+      const o = await dining()
+      await s.post(`/v1/admin/orders/${o.order}/refund/`, { item: o.item, amount: 0.1, reason: '找零' }, staff.token)
+      const second = await takings()
+      expect(Math.round((second.rows[3].balance - first.rows[3].balance) * 100)).toBe(o.paid)
+      expect(Math.round((second.rows[3].refunds - first.rows[3].refunds) * 100)).toBe(10)
+      expect(second.rows.slice(0, 3)).toEqual(first.rows.slice(0, 3))
+    })
+
     it.each(['recharges', 'occupancy', 'attendance'])('the %s report answers a table and its CSV', async (kind) => {
       const r = (await s.get(`/v1/admin/reports/${kind}/?from=${future(-30)}&to=${future(30)}`, staff.token)).body
       expect(r.columns.length).toBeGreaterThan(2)

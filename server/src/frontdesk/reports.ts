@@ -5,7 +5,7 @@
 // no locks a booking waits for.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { CENTRE_OFFSET_MS, DAY_MS, dateOfDay, dayOf, type Span } from './common.js'
+import { CENTRE_OFFSET_MS, DAY_MS, dateOfDay, dayOf, dayStart, type Span } from './common.js'
 
 export interface Column {
   key: string
@@ -43,8 +43,40 @@ function days(span: Span): number[] {
   return out
 }
 
+type DayTakings = { wechat: number; balance: number; desk: number; refunds: number; count: number }
+
+// A day's takings never change once it is over: payments succeed and ledger rows are written with
+// the time of the write, never back-dated. So the figures of a day that ended a while ago (a
+// transaction open across midnight has committed by then) are kept, per database, and only the
+// days since are read again. The same holds for every process on a shared database.
+const SETTLED_AFTER_MS = 10 * 60_000
+const settled = new WeakMap<object, Map<number, DayTakings>>()
+
 /** Fen per day and pay type of the span: WeChat Pay and desk payments, balance spending, refunds. */
-export async function takingsByDay(db: Db, span: Span): Promise<Map<number, { wechat: number; balance: number; desk: number; refunds: number; count: number }>> {
+export async function takingsByDay(db: Db, span: Span, now = Date.now()): Promise<Map<number, DayTakings>> {
+  let kept = settled.get(db)
+  if (!kept) settled.set(db, (kept = new Map()))
+  const out = new Map<number, DayTakings>()
+  const openFrom = Math.min(span.end, dayStart(dateOfDay(dayOf(now - SETTLED_AFTER_MS))))
+  // The settled days not kept yet are read in one go, then kept (a day without rows as zeros).
+  const missing = days(span).filter((d) => d * DAY_MS - CENTRE_OFFSET_MS + DAY_MS <= openFrom && !kept.has(d))
+  if (missing.length) {
+    const first = missing[0]!, last = missing[missing.length - 1]!
+    const read = await readTakings(db, first * DAY_MS - CENTRE_OFFSET_MS, (last + 1) * DAY_MS - CENTRE_OFFSET_MS)
+    if (kept.size > 5000) kept.clear()
+    for (let d = first; d <= last; d++) kept.set(d, read.get(d) ?? { wechat: 0, balance: 0, desk: 0, refunds: 0, count: 0 })
+  }
+  for (const d of days(span)) {
+    const v = kept.get(d)
+    if (v && d * DAY_MS - CENTRE_OFFSET_MS + DAY_MS <= openFrom) out.set(d, v)
+  }
+  const rest = Math.max(span.start, openFrom)
+  if (rest < span.end) for (const [d, v] of await readTakings(db, rest, span.end)) out.set(d, v)
+  return out
+}
+
+async function readTakings(db: Db, start: number, end: number): Promise<Map<number, DayTakings>> {
+  const span = { start, end }
   const paid = await db
     .selectFrom('payments as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
@@ -64,7 +96,7 @@ export async function takingsByDay(db: Db, span: Span): Promise<Map<number, { we
     .where('l.created_at', '<', span.end)
     .groupBy([dayExpr('l.created_at'), 'l.reason'])
     .execute()
-  const out = new Map<number, { wechat: number; balance: number; desk: number; refunds: number; count: number }>()
+  const out = new Map<number, DayTakings>()
   const at = (d: number) => {
     let v = out.get(d)
     if (!v) out.set(d, (v = { wechat: 0, balance: 0, desk: 0, refunds: 0, count: 0 }))

@@ -9,6 +9,7 @@ import { refundItemIn, type RefundDone } from '../../commerce/refund.js'
 import type { WriteTx } from '../../commerce/tx.js'
 import { fenOf, isPostgres, reasonOf, spanOf, today } from '../../frontdesk/common.js'
 import { adminErrors, adminWrite, int, num, str } from './common.js'
+import { run } from '../paging.js'
 
 const obj = { type: 'object', additionalProperties: true } as const
 const orderRow = {
@@ -41,7 +42,7 @@ async function checkRefundable(tx: WriteTx, itemId: number, role: string): Promi
 }
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { db, handle } = app.ctx
   const tags = ['admin']
   const security = [{ token: [] }]
 
@@ -57,6 +58,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req: FastifyRequest<{ Querystring: Search }>) => {
       const qs = req.query
+      const phoneOnly = qs.phone?.trim()
+      // The desk's usual search, a member's whole phone number and nothing else, runs as cached statements.
+      if (phoneOnly && /^1\d{10}$/.test(phoneOnly) && !qs.number?.trim() && !qs.from && !qs.to && !qs.category && qs.status === undefined && !qs.member) return byPhone(phoneOnly, qs.limit, qs.offset)
       let q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
       const number = qs.number?.trim()
       if (number) q = /^\d{1,9}$/.test(number) ? q.where((eb) => eb.or([eb('o.id', '=', Number(number)), eb('o.uuid', '=', number)])) : q.where('o.uuid', '=', number)
@@ -83,13 +87,33 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const count = rows.length <= qs.limit ? qs.offset + rows.length : Number((await q.select(sql<number>`count(*)`.as('n')).executeTakeFirst())?.n ?? 0)
       return {
         count,
-        results: rows.slice(0, qs.limit).map((r) => ({
-          pk: Number(r.id), uuid: r.uuid, title: r.title, category: Number(r.category), status: Number(r.status), count: Number(r.count), total: yuan(Number(r.total_fen)),
-          refunded: yuan(Number(r.refunded_fen ?? 0)), paytype: Number(r.paytype), member: Number(r.user_id), nickname: r.nickname, phone: r.phone_number, datetime_created: r.datetime_created,
-        })),
+        results: rows.slice(0, qs.limit).map(present),
       }
     },
   )
+
+  const present = (r: Record<string, unknown>) => ({
+    pk: Number(r.id), uuid: r.uuid, title: r.title, category: Number(r.category), status: Number(r.status), count: Number(r.count), total: yuan(Number(r.total_fen)),
+    refunded: yuan(Number(r.refunded_fen ?? 0)), paytype: Number(r.paytype), member: Number(r.user_id), nickname: r.nickname, phone: r.phone_number, datetime_created: r.datetime_created,
+  })
+
+  async function byPhone(phone: string, limit: number, offset: number) {
+    const [user] = await run<{ id: number }>(handle, 'admin:orders:member', { phone }, (p) => db.selectFrom('users').select('id').where('phone_number', '=', p.phone as string))
+    if (!user) return { count: 0, results: [] }
+    const rows = await run(handle, 'admin:orders:by-member', { user: user.id, limit: limit + 1, offset }, (p) =>
+      db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select(['o.id', 'o.uuid', 'o.title', 'o.category', 'o.status', 'o.count', 'o.total_fen', 'o.paytype', 'o.user_id', 'o.datetime_created', 'u.nickname', 'u.phone_number'])
+        .select((eb) => eb.selectFrom('order_items as i').select(sql<number>`coalesce(sum(i.refunded_fen), 0)`.as('r')).whereRef('i.order_id', '=', 'o.id').as('refunded_fen'))
+        .where('o.user_id', '=', p.user as number)
+        .orderBy('o.id', 'desc')
+        .limit(p.limit as number)
+        .offset(p.offset as number),
+    )
+    const count = rows.length <= limit ? offset + rows.length : Number((await run<{ n: number }>(handle, 'admin:orders:count-member', { user: user.id }, (p) => db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('user_id', '=', p.user as number)))[0]?.n ?? 0)
+    return { count, results: rows.slice(0, limit).map(present) }
+  }
 
   app.get(
     '/:id/',
