@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { balanceOf, centreDate, closeAlert, credit, dialog, freshPhone, logIn, newMember, ordersOf, serviceURL, shown, startAs } from './members'
+import { DEMO, balanceOf, centreDate, closeAlert, credit, dialog, freshPhone, logIn, newMember, ordersOf, serviceURL, shown, startAs } from './members'
 
 const ADMIN = { phone: process.env.ADMIN_PHONE || '13700000000', password: process.env.ADMIN_PASSWORD || 'admin1234' }
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -178,6 +178,22 @@ test.describe('the console beside the app', () => {
       await edit.getByRole('button', { name: '关闭', exact: true }).click()
       await expect(edit).toHaveCount(0)
     }
+
+    // stock moves by a delta and never below zero left: the refusal shows at the field
+    await page.getByRole('tab', { name: '餐饮', exact: true }).click()
+    const dish = page.getByRole('region', { name: '餐饮', exact: true }).getByRole('row').nth(1)
+    await dish.getByRole('button', { name: '库存' }).click()
+    const stock = top(page, '调整库存')
+    await stock.locator('.el-switch').click()
+    await expect(stock.getByRole('switch')).not.toBeChecked()
+    await stock.getByRole('spinbutton').fill('-100000000')
+    await stock.getByRole('button', { name: '保存' }).click()
+    await expect(stock.locator('.el-form-item').filter({ hasText: '增减数量' })).toContainText(/[\u4e00-\u9fff]{4,}/)
+    await stock.getByRole('spinbutton').fill('7')
+    await stock.getByLabel('原因').fill('补货')
+    await stock.getByRole('button', { name: '保存' }).click()
+    await expect(stock).toHaveCount(0)
+    await expect(dish).toContainText(/\b\d+ \/ \d+/)
     await ctx.close()
   })
 
@@ -201,6 +217,13 @@ test.describe('the console beside the app', () => {
     await expect(edit.getByRole('alert').filter({ hasText: '内容已被他人修改，请刷新' })).toBeVisible()
     await expect(edit.getByLabel('介绍')).toHaveValue('我的修改')
     expect((await (await request.get(`/v1/admin/catalogue/venues/${row.pk}/`, { headers: admin.headers })).json()).contents).toBe('别人的修改')
+
+    // closing asks first while the typed change is not saved
+    await edit.getByRole('button', { name: '关闭', exact: true }).click()
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await expect(ask).toContainText('修改尚未保存，确定关闭吗？')
+    await ask.getByRole('button', { name: '继续编辑' }).click()
+    await expect(edit.getByLabel('介绍')).toHaveValue('我的修改')
 
     // the history tab shows the other admin's edit
     await edit.getByRole('tab', { name: '历史' }).click()
@@ -342,6 +365,27 @@ test.describe('the console beside the app', () => {
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
   })
 
+  test("a hidden venue leaves the app's list; its bookings stay", async ({ browser, page }) => {
+    const { ctx, page: desk1 } = await desk(browser)
+    await signInConsole(desk1, staff.phone, staff.password)
+    await desk1.goto('/admin/catalogue/venues')
+    const row = desk1.getByRole('region', { name: '场馆' }).getByRole('row').filter({ hasText: venue })
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await expect(row).toContainText('已隐藏')
+    await expect(row.getByRole('button', { name: '显示' })).toBeVisible()
+    // the day sheet still shows the booking made at the desk
+    await desk1.goto('/admin/daysheet')
+    await choose(desk1, desk1.getByLabel('场馆'), venue)
+    await desk1.getByRole('combobox', { name: '日期' }).fill(day)
+    await desk1.getByRole('combobox', { name: '日期' }).press('Enter')
+    await expect(desk1.getByRole('table', { name: `${venue} ${day} 场地日程` }).getByRole('row').filter({ hasText: '11:00 12:00' })).toContainText('已支付')
+    await ctx.close()
+
+    await page.goto('/#r/rtennis/1')
+    await expect(shown(page, 'rtennis').getByRole('listitem').first()).toBeVisible()
+    await expect(shown(page, 'rtennis').getByRole('listitem').filter({ hasText: venue })).toHaveCount(0)
+  })
+
   test('a coach is refused a catalogue route and sees only their own courses', async ({ browser, request }) => {
     const admin = await logIn(request, ADMIN.phone, ADMIN.password)
     const coaches = (await (await request.get('/v1/admin/catalogue/coaches/', { headers: admin.headers })).json()).results
@@ -360,11 +404,19 @@ test.describe('the console beside the app', () => {
     await page.goto('/admin/catalogue/venues')
     await expect(page).toHaveURL(/\/admin\/coach$/)
     await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible()
+    await expect(page.getByRole('region', { name: '培训班级' })).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveCount(0)
     await ctx.close()
   })
 
-  test('the screens have no serious accessibility finding', async ({ browser }) => {
+  test('the screens have no serious accessibility finding, and nothing goes wrong in the page', async ({ browser }) => {
     const { ctx, page } = await desk(browser)
+    // a script or style the content security policy refuses shows here as a console error
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
     await page.goto('/admin/login')
     await expect(page.getByLabel('手机号')).toBeVisible()
     expect(await seriousFindings(page)).toEqual([])
@@ -382,6 +434,11 @@ test.describe('the console beside the app', () => {
       await expect(page.locator('.el-loading-mask')).toHaveCount(0)
       expect(await seriousFindings(page), path).toEqual([])
     }
+    // the news editor too, with Tiptap's own chunk and styles
+    await page.goto('/admin/news')
+    await page.getByRole('button', { name: '新建新闻' }).click()
+    await expect(page.getByRole('textbox', { name: '正文' })).toBeVisible()
+    expect(errors).toEqual([])
     await ctx.close()
   })
 
@@ -392,6 +449,7 @@ test.describe('the console beside the app', () => {
     const log = page.getByRole('region', { name: '操作日志' })
     const rowOf = (text: string) => log.getByRole('row').filter({ hasText: text })
     await expect(rowOf(venue).filter({ hasText: 'venues' }).filter({ hasText: '新建' })).toHaveCount(1)
+    await expect(log.getByRole('row').filter({ hasText: 'venues' }).filter({ hasText: 'hidden: 0 → 1' }).filter({ hasText: staff.name })).toHaveCount(1)
     await expect(rowOf(court).filter({ hasText: 'courts' })).toHaveCount(1)
     await expect(rowOf(staff.phone).filter({ hasText: 'account' })).toHaveCount(1)
     await expect(rowOf(reason).filter({ hasText: 'closure' }).filter({ hasText: staff.name })).toHaveCount(1)
@@ -413,6 +471,30 @@ test.describe('the console beside the app', () => {
     const csv = readFileSync(file!)
     expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     expect(csv.toString('utf8')).toContain(reason)
+    await ctx.close()
+  })
+
+  test('switching an account off ends its console login at once', async ({ browser, request }) => {
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, staff.phone, staff.password)
+    const admin = await logIn(request, ADMIN.phone, ADMIN.password)
+    const account = (await (await request.get(`/v1/admin/accounts/?q=${staff.phone}`, { headers: admin.headers })).json()).results[0]
+    const off = await request.put(`/v1/admin/accounts/${account.pk}/`, { headers: admin.headers, data: { version: account.version, active: 0 } })
+    expect(off.status(), await off.text()).toBe(200)
+    await menu(page).getByRole('link', { name: '新闻' }).click()
+    await expect(page.getByRole('heading', { name: 'Brenvo体育 管理后台' })).toBeVisible()
+    await page.getByLabel('手机号').fill(staff.phone)
+    await page.getByLabel('密码').fill(staff.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('手机号或密码错误')
+    await expect(menu(page)).toHaveCount(0)
+
+    // a member's account is no console account
+    await page.getByLabel('手机号').fill(DEMO.phone)
+    await page.getByLabel('密码').fill(DEMO.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('该账号没有管理后台的权限')
+    await expect(menu(page)).toHaveCount(0)
     await ctx.close()
   })
 })

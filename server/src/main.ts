@@ -1,7 +1,7 @@
 // Entry point: serves the built app at /, the API under /v1/ and uploaded pictures under /media/,
 // on one port. Settings come from the environment (see server/README.md).
 import { buildApp } from './app.js'
-import { loadSettings, startupChecks, type Settings } from './settings.js'
+import { DEFAULT_ADMIN_PASSWORD, loadSettings, startupChecks, type Settings } from './settings.js'
 import { verifyPassword } from './passwords.js'
 import type { Db } from './db/index.js'
 
@@ -32,6 +32,17 @@ if (demo.length) {
   const text = `the demo accounts ${demo.join(', ')} still have their known passwords`
   if (settings.nodeEnv === 'production' && !settings.allowDemoInProduction) {
     console.error(`refusing to start with NODE_ENV=production: ${text}\nchange their passwords, or set ALLOW_DEMO_IN_PRODUCTION=1 to start anyway`)
+    await app.close()
+    process.exit(1)
+  }
+  console.warn(`warning: ${text}`)
+}
+// An admin made by an earlier trial start keeps the documented password until someone changes it.
+const admin = await app.ctx.db.selectFrom('users').select('password_hash').where('phone_number', '=', settings.adminPhone).where('role', '=', 'admin').executeTakeFirst()
+if (admin && (await verifyPassword(DEFAULT_ADMIN_PASSWORD, admin.password_hash))) {
+  const text = `the admin ${settings.adminPhone} still has the documented password`
+  if (settings.nodeEnv === 'production') {
+    console.error(`refusing to start with NODE_ENV=production: ${text}\nchange it in the console first`)
     await app.close()
     process.exit(1)
   }

@@ -73,9 +73,32 @@ describe.each(databases)('the console on %s', (database) => {
       expect(refused.body.detail).toBe('当前账号的角色不能使用此功能')
       const courses = await s.get('/v1/admin/coach/courses/', token)
       expect(courses.status).toBe(200)
+      // An admin reads every coach's, paged with the whole count.
+      const firstPage = await s.get('/v1/admin/coach/courses/?limit=1', admin.token)
+      expect(firstPage.body.results).toHaveLength(1)
+      expect(firstPage.body.count).toBeGreaterThan(1)
       expect(courses.body.results.length).toBeGreaterThan(0)
       expect(courses.body.results.every((c: any) => c.coach === 1)).toBe(true)
       expect((await auditRows(s, 'account', made.body.pk)).map((r) => r.action)).toEqual(['create'])
+      expect((await s.get(`/v1/admin/history/account/${made.body.pk}/`, admin.token)).body.count).toBe(1)
+      expect((await s.get(`/v1/admin/history/account/${made.body.pk}/`, staff.token)).status).toBe(403)
+    })
+
+    it('a coach reads the classes of the courses they teach with the participants, and nobody else\'s', async () => {
+      const training = (await s.get('/v1/admin/catalogue/trainings/2/', staff.token)).body
+      expect((await s.put('/v1/admin/catalogue/trainings/2/', { version: training.version, coach: 999999 }, staff.token)).body.field).toBe('coach')
+      expect((await s.put('/v1/admin/catalogue/trainings/2/', { version: training.version, coach: 1 }, staff.token)).body.coach).toBe(1)
+      const member = await s.member(1_000_000)
+      const klass = (await s.get('/v1/training/list/2/')).body.time_table[0]
+      const signed = await s.post('/v1/training/reservation/', { training: 2, time_table: klass.pk, paytype: 3, member_set_write: [{ name: '小明', phone: '13512345678', age: '9' }] }, member.token)
+      expect(signed.body.results.state).toBe(1)
+      const mine = await account(s, 'coach', { coach_id: 1 })
+      const other = await account(s, 'coach', { coach_id: 2 })
+      const classes = (await s.get('/v1/admin/coach/classes/', mine.token)).body.results
+      const seen = classes.find((c: any) => c.pk === klass.pk)
+      expect(seen.participants).toContainEqual(expect.objectContaining({ name: '小明', phone: '13512345678', paid: true }))
+      expect((await s.get('/v1/admin/coach/classes/', other.token)).body.results.map((c: any) => c.training)).not.toContain(2)
+      expect((await s.post('/v1/admin/catalogue/trainings/', { title: 'x', selling_price: 1, training_size: 3 }, mine.token)).status).toBe(403)
     })
 
     it.each([
@@ -289,6 +312,7 @@ describe.each(databases)('the console on %s', (database) => {
       const hidden = await s.put(`/v1/admin/news/${made.body.pk}/`, { version: made.body.version, hidden: 1 }, staff.token)
       expect(hidden.status).toBe(200)
       expect((await s.get('/v1/news/list/')).body.results.map((n: any) => n.pk)).not.toContain(made.body.pk)
+      expect((await s.get(`/v1/news/list/${made.body.pk}/`)).status).toBe(404)
       const preview = await s.post('/v1/admin/news/preview/', { body: '<h2>标题</h2><script>x</script>' }, staff.token)
       expect(preview.body.body).toBe('<h2>标题</h2>')
     })

@@ -299,7 +299,9 @@ describe('what a start says and refuses', () => {
     const p = await startPlatform()
     const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-start-'))
     try {
-      expect((await start({}, dataDir)).out).toMatch(/is running at/)
+      const first = await start({}, dataDir)
+      expect(first.out).toMatch(/is running at/)
+      expect(first.out).toMatch(/warning: the admin 13700000000 still has the documented password/)
       const real = {
         NODE_ENV: 'production',
         ADMIN_PASSWORD: 'own-admin-pass',
@@ -318,6 +320,15 @@ describe('what a start says and refuses', () => {
       const refused = await start(real, dataDir)
       expect(refused.code).toBe(1)
       expect(refused.out).toMatch(/demo accounts 13800000000, 13900000000 still have their known passwords/)
+      // The admin the trial start made still has the documented password: refused whatever is allowed.
+      const weakAdmin = await start({ ...real, ALLOW_DEMO_IN_PRODUCTION: '1' }, dataDir)
+      expect(weakAdmin.code).toBe(1)
+      expect(weakAdmin.out).toMatch(/the admin 13700000000 still has the documented password/)
+      const { openDatabase } = await import('../src/db/index.js')
+      const { hashPassword } = await import('../src/passwords.js')
+      const handle = await openDatabase({ dataDir, databaseUrl: null })
+      await handle.db.updateTable('users').set({ password_hash: await hashPassword('own-admin-pass') }).where('phone_number', '=', '13700000000').execute()
+      await handle.close()
       const allowed = await start({ ...real, ALLOW_DEMO_IN_PRODUCTION: '1' }, dataDir)
       expect(allowed.out).toMatch(/warning: the demo accounts/)
       expect(allowed.out).not.toMatch(/warning: (PAY_PROVIDER|WXPAY_KEY)/)

@@ -9,6 +9,7 @@ const fields: FieldDef[] = [
   { key: 'hidden', label: '隐藏', type: 'bool' },
   { key: 'venue_id', label: '场馆', type: 'int', createOnly: true },
   { key: 'sold', label: '已售', type: 'int', readOnly: true },
+  { key: 'coach', label: '教练', type: 'select', options: [{ value: 2, label: '王教练' }] },
 ]
 
 describe('form values and the service', () => {
@@ -18,7 +19,7 @@ describe('form values and the service', () => {
     form.price_fen = 0.1 + 0.2
     form.deposit = 0.1 + 0.2
     form.title = '  羽毛球  '
-    expect(fromForm(fields, form, false)).toEqual({ title: '羽毛球', price_fen: 30, deposit: 0.3, stock: null, hidden: 1 })
+    expect(fromForm(fields, form, false)).toEqual({ title: '羽毛球', price_fen: 30, deposit: 0.3, stock: null, hidden: 1, coach: null })
   })
 
   it('sends a create-only field on a new record only, and never a read-only one', () => {
@@ -29,7 +30,7 @@ describe('form values and the service', () => {
 })
 
 describe('an edit sends only what it changes', () => {
-  const record = { title: '每周六 09:00', price_fen: 1990, deposit: 5, stock: 3, hidden: 0, venue_id: 3, sold: 4 }
+  const record = { title: '每周六 09:00', price_fen: 1990, deposit: 5, stock: 3, hidden: 0, venue_id: 3, sold: 4, coach: 2 }
   it.each([
     ['nothing typed', {}, {}],
     ['a new title', { title: '每周日 09:00' }, { title: '每周日 09:00' }],
@@ -37,6 +38,7 @@ describe('an edit sends only what it changes', () => {
     ['a price typed back to what it was', { price_fen: 19.9 }, {}],
     ['a cleared stock', { stock: null }, { stock: null }],
     ['hidden switched on', { hidden: true }, { hidden: 1 }],
+    ['a choice cleared', { coach: undefined }, { coach: null }],
   ])('%s', (_name, typed, sent) => {
     expect(changedValues(fields, record, { ...toForm(fields, record), ...typed })).toEqual(sent)
   })

@@ -19,6 +19,8 @@ export interface FieldDef {
   max?: number
   maxLength?: number
   options?: Option[]
+  /** Options read from the service when the form opens (e.g. the coaches). */
+  loadOptions?: () => Promise<Option[]>
   /** Shown as a column of the list. */
   column?: boolean
   /** A line of help under the field. */
@@ -41,6 +43,8 @@ export function blankValue(f: FieldDef): unknown {
       return f.min !== undefined && f.min > 0 ? f.min : f.type === 'int' && f.required ? 0 : f.required ? 0 : null
     case 'bool':
       return false
+    case 'select':
+      return f.required ? '' : null
     case 'ranges':
       return []
     default:
@@ -71,6 +75,7 @@ export function fromForm(fields: FieldDef[], values: Values, isNew: boolean): Va
     if (f.type === 'money') out[f.key] = v === null || v === '' || v === undefined ? null : f.unit === 'fen' ? Math.round(Number(v) * 100) : Math.round(Number(v) * 100) / 100
     else if (f.type === 'int') out[f.key] = v === null || v === '' || v === undefined ? null : Number(v)
     else if (f.type === 'bool') out[f.key] = v ? 1 : 0
+    else if (f.type === 'select' && (v === undefined || v === null || v === '')) out[f.key] = null
     else if (typeof v === 'string') out[f.key] = v.trim()
     else out[f.key] = v
   }

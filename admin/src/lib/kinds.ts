@@ -1,6 +1,7 @@
 // The catalogue's kinds as the console edits them, one entry per route under /v1/admin/catalogue/.
 // A kind with `children` shows them on its edit screen (a venue's courts, a match's schedules…).
 import { SPORTS } from '../../../app/src/services/sports'
+import { get, type ListReply } from './api'
 import type { FieldDef, Option } from './fields'
 
 export interface KindDef {
@@ -16,7 +17,7 @@ export interface KindDef {
 }
 
 const sports: Option[] = Object.entries(SPORTS).map(([value, label]) => ({ value: Number(value), label }))
-const sport: FieldDef = { key: 'type', label: '项目', type: 'select', options: sports, column: true }
+const sport: FieldDef = { key: 'type', label: '项目', type: 'select', required: true, options: sports, column: true }
 const name = (key = 'title', label = '名称'): FieldDef => ({ key, label, type: 'text', required: true, maxLength: 50, column: true })
 const price = (key: string, label: string, required = true): FieldDef => ({ key, label, type: 'money', required, min: 0, column: required })
 const sort: FieldDef = { key: 'sort', label: '排序', type: 'int', min: -100000, max: 100000, column: true, help: '数字小的排在前面' }
@@ -24,6 +25,9 @@ const long = (key = 'contents', label = '介绍'): FieldDef => ({ key, label, ty
 const text = (key: string, label: string): FieldDef => ({ key, label, type: 'text', maxLength: 200 })
 const day = (key: string, label: string): FieldDef => ({ key, label, type: 'date', column: true })
 const picture = (key = 'pic', label = '图片'): FieldDef => ({ key, label, type: 'picture' })
+
+const coaches = async (): Promise<Option[]> =>
+  (await get<ListReply<{ pk: number; name: string }>>('/v1/admin/catalogue/coaches/', { limit: 100 })).results.map((c) => ({ value: c.pk, label: c.name }))
 
 const ticket: FieldDef[] = [sport, name(), price('selling_price', '售价'), price('original_price', '原价', false), long(), sort]
 
@@ -77,6 +81,7 @@ export const KINDS: KindDef[] = [
       { key: 'training_size', label: '每班人数', type: 'int', required: true, min: 1, max: 10000, column: true, help: '不能少于已报名人数' },
       { key: 'date_start', label: '开始日期', type: 'date', column: true },
       { key: 'date_end', label: '结束日期', type: 'date' },
+      { key: 'coach', label: '授课教练', type: 'select', loadOptions: coaches, help: '该教练的账号可查看班级和学员' },
       sort,
     ],
     children: ['classes'],

@@ -1,7 +1,9 @@
 // The console's screens, each in one of the service's areas. The menu shows the screens of the areas
 // `/v1/admin/me/` names for the signed-in account: the service's own table decides, the console mirrors it.
 
-export type Role = 'admin' | 'staff' | 'coach'
+import { isStaffRole, type StaffRole } from '../../../server/src/admin/roles'
+
+export type Role = StaffRole
 
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', staff: '前台', coach: '教练' }
 
@@ -28,7 +30,7 @@ export const SCREENS: readonly Screen[] = [
 ]
 
 export function isConsoleRole(role: unknown): role is Role {
-  return role === 'admin' || role === 'staff' || role === 'coach'
+  return typeof role === 'string' && isStaffRole(role)
 }
 
 export function screensFor(areas: readonly string[] | null | undefined): Screen[] {

@@ -76,7 +76,14 @@ export async function login(phone: string, password: string): Promise<Profile> {
   const reply = await post<LoginReply>('/v1/entry/api_user_login/', { username: phone, password, os_type: 3 })
   if (!reply.results.token) throw new ApiFailure(400, reply.results.message || '登录失败')
   setToken(reply.results.token)
-  const p = await refreshProfile().catch(() => null)
+  let p: Profile | null
+  try {
+    p = await refreshProfile()
+  } catch (e) {
+    // a member's account (403 of the role check) or another refusal of the service, in its words
+    await logout()
+    throw e instanceof ApiFailure && e.status !== 403 ? e : new ApiFailure(403, NOT_STAFF)
+  }
   if (!p) {
     await logout()
     throw new ApiFailure(403, NOT_STAFF)

@@ -47,6 +47,8 @@ async function up(db: Db, dialect: 'sqlite' | 'postgres'): Promise<void> {
     await add('venues', 'sort', 'integer', 0)
     await add('dining_items', 'sort', 'integer', 0)
     await add('trainings', 'sort', 'integer', 0)
+    // The coach who teaches a training course (read by that coach's console account).
+    await add('trainings', 'coach_id', 'integer')
 
     await add('order_items', 'refunded_fen', 'integer', 0)
     // 0 sold, 1 partly refunded, 2 refunded in full

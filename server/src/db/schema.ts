@@ -180,6 +180,7 @@ export interface TrainingTable {
   date_start: string
   date_end: string
   sort: Counter
+  coach_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** One class of a training course; `reservation_count` never exceeds the course's `training_size`. */

@@ -73,6 +73,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         .updateTable('news')
         .set({ count_read: sql`count_read + 1` })
         .where('id', '=', p.id as number)
+        // An article not published (hidden) is not read in the app, not even by its address.
+        .where('hidden', '=', 0)
         .returning([...newsColumns, 'body']),
     )
     if (!row) throw notFound()

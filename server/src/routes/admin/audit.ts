@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { idParams, idSchema, listSchema, localTime, querySchema } from '../../envelope.js'
-import { fieldError, messages } from '../../errors.js'
+import { fieldError, forbidden, messages } from '../../errors.js'
 import type { Database } from '../../db/schema.js'
 import { csv } from '../../admin/audit.js'
 import { adminErrors, int, str } from './common.js'
@@ -120,6 +120,8 @@ export async function historyRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req: FastifyRequest<{ Params: { kind: string; id: number }; Querystring: { limit: number; offset: number } }>) => {
+      // Accounts are the admins' to see, their history too.
+      if (req.params.kind === 'account' && req.actor?.role !== 'admin') throw forbidden(messages.roleForbidden)
       const q = narrow(db.selectFrom('audit_log'), { kind: req.params.kind, record: req.params.id })
       const [counted, rows] = await Promise.all([
         q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),

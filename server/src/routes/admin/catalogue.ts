@@ -11,7 +11,7 @@ import { changes } from '../../admin/audit.js'
 import type { WriteTx } from '../../commerce/tx.js'
 import { adminErrors, adminWrite, bool01, checkVersion, int, num, str, version } from './common.js'
 
-type FieldType = 'name' | 'text' | 'long' | 'markup' | 'int' | 'money' | 'picture' | 'date' | 'datetime' | 'time' | 'size'
+type FieldType = 'name' | 'text' | 'long' | 'markup' | 'int' | 'money' | 'picture' | 'date' | 'datetime' | 'time' | 'size' | 'coach'
 
 interface Field {
   type: FieldType
@@ -101,6 +101,7 @@ export const KINDS: Record<string, Kind> = {
       training_size: { type: 'size', required: true },
       date_start: { type: 'date' },
       date_end: { type: 'date' },
+      coach: { type: 'coach', column: 'coach_id' },
       sort,
     },
     search: 'title',
@@ -139,6 +140,7 @@ function validDate(text: string): boolean {
 function fieldSchema(f: Field): object {
   if (f.type === 'int' || f.type === 'size') return { type: 'integer', minimum: -2_147_483_648, maximum: 2_147_483_647 }
   if (f.type === 'money') return { type: 'number', minimum: -100_000_000, maximum: 100_000_000 }
+  if (f.type === 'coach') return { type: ['integer', 'null'], minimum: 1, maximum: 2_147_483_647 }
   return { type: 'string', maxLength: f.type === 'markup' ? 200_000 : 20_000 }
 }
 
@@ -167,6 +169,8 @@ function columnValue(name: string, f: Field, value: unknown): unknown {
     }
     case 'int':
       return Number(value)
+    case 'coach':
+      return value === null || value === undefined ? null : Number(value)
     case 'size': {
       const n = Number(value)
       if (!Number.isInteger(n) || n < 1) throw fieldError(name, messages.sizeBelowTaken)
@@ -203,7 +207,7 @@ function present(kind: Kind, row: Row): Row {
   if (kind.parent) out[kind.parent.field] = Number(row[kind.parent.column])
   for (const [name, f] of Object.entries(kind.fields)) {
     const v = row[columnOf(name, f)]
-    out[name] = f.type === 'money' ? Number(v) / 100 : f.type === 'int' || f.type === 'size' ? Number(v) : (v ?? '')
+    out[name] = f.type === 'money' ? Number(v) / 100 : f.type === 'int' || f.type === 'size' ? Number(v) : f.type === 'coach' ? (v === null || v === undefined ? null : Number(v)) : (v ?? '')
   }
   if (kind.stock) {
     out.stock = row.stock === null || row.stock === undefined ? null : Number(row.stock)
@@ -215,7 +219,7 @@ function present(kind: Kind, row: Row): Row {
 function itemSchema(kind: Kind): object {
   const properties: Record<string, unknown> = { pk: int, version: int, hidden: int }
   if (kind.parent) properties[kind.parent.field] = int
-  for (const [name, f] of Object.entries(kind.fields)) properties[name] = f.type === 'money' ? num : f.type === 'int' || f.type === 'size' ? int : str
+  for (const [name, f] of Object.entries(kind.fields)) properties[name] = f.type === 'money' ? num : f.type === 'int' || f.type === 'size' ? int : f.type === 'coach' ? { type: ['integer', 'null'] } : str
   if (kind.stock) Object.assign(properties, { stock: { type: ['integer', 'null'] }, sold: int })
   return { type: 'object', properties }
 }
@@ -249,6 +253,13 @@ async function readRow(tx: WriteTx, kind: Kind, id: number): Promise<Row | undef
   let q = (tx as AnyTx).selectFrom(kind.table).selectAll().where('id', '=', id)
   for (const [c, v] of Object.entries(kind.fixed ?? {})) q = q.where(c, '=', v)
   return q.executeTakeFirst()
+}
+
+/** A course's coach must be one of the catalogue's. */
+async function checkCoach(tx: WriteTx, values: Row): Promise<void> {
+  const id = values.coach_id
+  if (id === null || id === undefined) return
+  if (!(await tx.selectFrom('coaches').select('id').where('id', '=', Number(id)).executeTakeFirst())) throw fieldError('coach', messages.parentUnknown)
 }
 
 /** Writes that change what the app lists are seen at once in this process (and within the cache time elsewhere). */
@@ -302,6 +313,7 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
             if (!parent) throw fieldError(kind.parent.field, messages.parentUnknown)
             values[kind.parent.column] = parentId
           }
+          await checkCoach(tx, values)
           Object.assign(values, kind.fixed ?? {})
           if (kind.stock) values.stock = b.stock === undefined ? null : b.stock
           if (kind.table === 'clubs') {
@@ -340,6 +352,7 @@ export async function catalogueAdminRoutes(app: FastifyInstance): Promise<void> 
           const shown = present(kind, before)
           const sent = Object.fromEntries(Object.entries(req.body).filter(([k, v]) => JSON.stringify(shown[k]) !== JSON.stringify(v)))
           const values = valuesOf(kind, sent, false)
+          await checkCoach(tx, values)
           let q = (tx as AnyTx)
             .updateTable(kind.table)
             .set({ ...values, version: sql`version + 1` })
