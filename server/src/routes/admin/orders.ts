@@ -98,20 +98,22 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   async function byPhone(phone: string, limit: number, offset: number) {
-    const [user] = await run<{ id: number }>(handle, 'admin:orders:member', { phone }, (p) => db.selectFrom('users').select('id').where('phone_number', '=', p.phone as string))
-    if (!user) return { count: 0, results: [] }
-    const rows = await run(handle, 'admin:orders:by-member', { user: user.id, limit: limit + 1, offset }, (p) =>
+    const rows = await run(handle, 'admin:orders:by-phone', { phone, limit: limit + 1, offset }, (p) =>
       db
-        .selectFrom('orders as o')
-        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .selectFrom('users as u')
+        .innerJoin('orders as o', 'o.user_id', 'u.id')
         .select(['o.id', 'o.uuid', 'o.title', 'o.category', 'o.status', 'o.count', 'o.total_fen', 'o.paytype', 'o.user_id', 'o.datetime_created', 'u.nickname', 'u.phone_number'])
         .select((eb) => eb.selectFrom('order_items as i').select(sql<number>`coalesce(sum(i.refunded_fen), 0)`.as('r')).whereRef('i.order_id', '=', 'o.id').as('refunded_fen'))
-        .where('o.user_id', '=', p.user as number)
+        .where('u.phone_number', '=', p.phone as string)
         .orderBy('o.id', 'desc')
         .limit(p.limit as number)
         .offset(p.offset as number),
     )
-    const count = rows.length <= limit ? offset + rows.length : Number((await run<{ n: number }>(handle, 'admin:orders:count-member', { user: user.id }, (p) => db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('user_id', '=', p.user as number)))[0]?.n ?? 0)
+    // A short page tells the total; a full one is counted.
+    const count =
+      rows.length <= limit
+        ? offset + rows.length
+        : Number((await run<{ n: number }>(handle, 'admin:orders:count-phone', { phone }, (p) => db.selectFrom('users as u').innerJoin('orders as o', 'o.user_id', 'u.id').select(sql<number>`count(*)`.as('n')).where('u.phone_number', '=', p.phone as string)))[0]?.n ?? 0)
     return { count, results: rows.slice(0, limit).map(present) }
   }
 
