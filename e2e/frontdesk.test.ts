@@ -1,12 +1,12 @@
-// The front desk of the console beside the app, against the real service: a member's ticket and
-// court, bought and paid as the app buys them; staff find the order by phone number and refund the
+// The front desk of the console beside the app, against the real service: a member buys a ticket
+// and books a court in the app; staff find the order by phone number and refund the
 // ticket (the balance rises once, the app shows "已退款", the desk refuses the code); the court's
 // code is admitted green once and red the second time; an admin adjusts the balance and the app
 // shows it; a topic hidden by staff leaves the app's club list; the month's report and its CSV
 // show the same figures.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { STAFF, balanceOf, buySwim, centreDate, codesOf, newMember, ordersOf, placeOrder, serviceURL, shown, startAs } from './members'
+import { STAFF, balanceOf, centreDate, closeAlert, closeDialog, codesOf, credit, dialog, newMember, ordersOf, placeOrder, serviceURL, shown, startAs } from './members'
 
 const ADMIN = { phone: process.env.ADMIN_PHONE || '13700000000', password: process.env.ADMIN_PASSWORD || 'admin1234' }
 
@@ -33,11 +33,12 @@ async function giveReason(page: Page, title: string, reason: string): Promise<vo
 }
 
 /** A range of today that has not begun, for a court code the desk admits today. */
-async function rangeLeftToday(request: Page['request']): Promise<number | null> {
+async function rangeLeftToday(request: Page['request']): Promise<{ id: number; name: string } | null> {
   const ranges = (await (await request.get('/v1/venue/rangelist/')).json()).results[0].range_list as { time_range_reserved: number; name: string }[]
   const hour = new Date(Date.now() + 8 * 3600_000).getUTCHours()
   const left = ranges.filter((r) => Number(r.name.slice(0, 2)) > hour + 1)
-  return left.length ? left[left.length - 1]!.time_range_reserved : null
+  const last = left[left.length - 1]
+  return last ? { id: last.time_range_reserved, name: last.name } : null
 }
 
 test.describe('the front desk', () => {
@@ -46,16 +47,41 @@ test.describe('the front desk', () => {
 
   test('orders, refunds, the desk, balances, moderation and the month report', async ({ browser, page, request }) => {
     const member = await newMember(request)
-    const swim = await buySwim(request, member)
-    const [swimCode] = await codesOf(request, member, '/v1/ticket/swim/reservations/')
-    expect(swimCode).toBeTruthy()
+    await credit(request, member, 1)
+
+    // the member buys a ticket and books a court in the app, both paid from the balance
+    await startAs(page, member)
+    await page.goto('/?bridge=sim#t/tpark')
+    await shown(page, 'tpark').getByRole('button', { name: /^购买/ }).first().tap()
+    await shown(page, 'torder').getByText('余额').tap()
+    await shown(page, 'torder').getByRole('button', { name: '购买并支付' }).tap()
+    await expect(dialog(page)).toBeVisible()
+    await closeDialog(page)
+    const ticket = (await ordersOf(request, member))[0]!
+    expect(ticket).toMatchObject({ status: 1, category: 3 })
+    const [ticketCode] = await codesOf(request, member, '/v1/ticket/general/reservations/')
+    expect(ticketCode).toBeTruthy()
     const range = await rangeLeftToday(page.request)
-    const venue = (await (await request.get('/v1/venue/list/')).json()).results[0]
-    // Late in the evening no range of today is left: a second ticket stands in for the court.
-    if (range === null) await buySwim(request, member)
-    else await placeOrder(request, member, '/v1/venue/reservations/', { venue: venue.pk, venue_sub: venue.sub_list[0].pk, date_reserved: centreDate(0), time_range_reserved: range })
-    const courtCode = range === null ? (await codesOf(request, member, '/v1/ticket/swim/reservations/'))[0]! : (await codesOf(request, member, '/v1/venue/reservations/'))[0]!
-    const paidSwim = (await ordersOf(request, member)).find((o) => o.pk === swim.pk)!
+    let courtCode: string
+    if (range === null) {
+      // Late in the evening no range of today is left: a second ticket stands in for the court.
+      await placeOrder(request, member, '/v1/ticket/swim/reservations/', { ticket: 1, count: 1 })
+      courtCode = (await codesOf(request, member, '/v1/ticket/swim/reservations/'))[0]!
+    } else {
+      await page.goto('/#r')
+      await shown(page, 'rindex').getByRole('link', { name: '网球场地' }).tap()
+      const list = shown(page, 'rtennis')
+      await list.getByLabel('选择预定日期').fill(centreDate(0))
+      await list.getByRole('listitem').first().getByRole('button', { name: '选择预定' }).tap()
+      await shown(page, 'rtennisx').locator('.r-range').filter({ hasText: range.name }).tap()
+      const order = shown(page, 'rorder')
+      await order.getByText('余额').tap()
+      await order.getByRole('button', { name: '购买并支付' }).tap()
+      await expect(dialog(page)).toBeVisible()
+      await closeAlert(page)
+      expect((await ordersOf(request, member))[0]).toMatchObject({ status: 1, category: 5 })
+      courtCode = (await codesOf(request, member, '/v1/venue/reservations/'))[0]!
+    }
     const before = await balanceOf(request, member)
 
     // staff find the order by the member's phone number and refund the ticket
@@ -65,11 +91,12 @@ test.describe('the front desk', () => {
     await staff.page.getByLabel('手机号').fill(member.phone)
     await staff.page.getByRole('button', { name: '查询' }).click()
     const rows = staff.page.locator('.el-table__row')
-    await expect(rows).toHaveCount(2)
-    await rows.filter({ hasText: paidSwim.title }).getByRole('button', { name: '查看' }).click()
-    const drawer = staff.page.getByRole('dialog', { name: `订单 ${swim.pk}：${paidSwim.title}` })
-    await expect(drawer).toContainText(swim.uuid)
-    await expect(drawer).toContainText(swimCode!)
+    // the recharge, the ticket and the court
+    await expect(rows).toHaveCount(3)
+    await rows.filter({ hasText: ticket.title }).getByRole('button', { name: '查看' }).click()
+    const drawer = staff.page.getByRole('dialog', { name: `订单 ${ticket.pk}：${ticket.title}` })
+    await expect(drawer).toContainText(ticket.uuid)
+    await expect(drawer).toContainText(ticketCode!)
     await drawer.getByRole('button', { name: '退款', exact: true }).click()
     const form = staff.page.getByRole('dialog', { name: /^退款：/ })
     await form.getByRole('button', { name: '退款到余额' }).click()
@@ -77,23 +104,23 @@ test.describe('the front desk', () => {
     await form.getByLabel('退款原因').fill('顾客改期')
     // a double click sends one refund at most; the service refuses the second
     await form.getByRole('button', { name: '退款到余额' }).dblclick()
-    await expect(staff.page.getByText(`已退款 ${paidSwim.total_fee.toFixed(2)} 元到会员余额`)).toBeVisible()
-    await expect.poll(() => balanceOf(request, member)).toBe(before + paidSwim.total_fee)
+    await expect(staff.page.getByText(`已退款 ${ticket.total_fee.toFixed(2)} 元到会员余额`)).toBeVisible()
+    await expect.poll(() => balanceOf(request, member)).toBe(before + ticket.total_fee)
     await expect(drawer.locator('[aria-label="操作记录"]')).toContainText('顾客改期')
     await drawer.getByRole('button', { name: '关闭此对话框' }).click()
     await expect(drawer).toHaveCount(0)
 
     // the app shows the order refunded
-    await startAs(page, member)
     await page.goto('/#u/uorder')
-    await expect(shown(page, 'uorder').locator('.u-order').filter({ hasText: paidSwim.title }).first().locator('.u-order__state')).toHaveText('已退款')
+    await page.reload()
+    await expect(shown(page, 'uorder').locator('.u-order').filter({ hasText: ticket.title }).first().locator('.u-order__state')).toHaveText('已退款')
 
     // the check-in desk: the field keeps the focus; a scanner types the code and Enter
     await menu(staff.page).getByRole('link', { name: '检票' }).click()
     const field = staff.page.getByLabel('兑换码')
     await expect(field).toBeFocused()
     const answer = staff.page.getByRole('status')
-    await staff.page.keyboard.type(swimCode!)
+    await staff.page.keyboard.type(ticketCode!)
     await staff.page.keyboard.press('Enter')
     await expect(answer).toHaveClass(/bad/)
     await expect(answer).toContainText('该兑换码已退款作废，不能入场')
@@ -128,7 +155,7 @@ test.describe('the front desk', () => {
     await adjust.getByLabel('调整原因').fill('活动补偿')
     await adjust.getByRole('button', { name: '确定' }).click()
     await expect(admin.page.getByText(/余额已调整/)).toBeVisible()
-    const adjusted = before + paidSwim.total_fee + 50
+    const adjusted = before + ticket.total_fee + 50
     await expect.poll(() => balanceOf(request, member)).toBe(adjusted)
     await page.goto('/#u/upay')
     await page.reload()
@@ -157,7 +184,7 @@ test.describe('the front desk', () => {
     await expect(totals).toBeVisible()
     const from = centreDate(0).slice(0, 8) + '01'
     const api = await (await request.get(`/v1/admin/reports/takings/?from=${from}&to=${lastOfMonth()}`, { headers: await staffHeaders() })).json()
-    expect(Math.round(api.totals.refunds * 100)).toBeGreaterThanOrEqual(Math.round(paidSwim.total_fee * 100))
+    expect(Math.round(api.totals.refunds * 100)).toBeGreaterThanOrEqual(Math.round(ticket.total_fee * 100))
     await expect(totals.locator('td')).toHaveText(['合计', String(api.totals.count), ...['wechat', 'balance', 'desk', 'total', 'refunds', 'net'].map((k) => Number(api.totals[k]).toFixed(2))])
     await expect(staff.page.locator('.chart canvas')).toHaveCount(1)
     const download = staff.page.waitForEvent('download')
