@@ -134,6 +134,22 @@ function load(path: string, token: string, duration: number): Result {
   return { rps: j.requests.average, p99: j.latency.p99, bad: j.errors + j.non2xx }
 }
 
+/** Order creation by the demo member (a swimming ticket through the channel), alone or while `beside` loads the server. */
+async function bookings(token: string, beside: string | null, adminToken: string): Promise<{ rps: number; p50: number; p99: number }> {
+  const bin = join(root, 'node_modules/.bin/autocannon')
+  let other: ChildProcess | null = null
+  if (beside) {
+    const [cmd, argv] = pinned(loadCores, bin, ['-c', '2', '-d', String(seconds + 3), '-H', `authorization=Token ${adminToken}`, `http://127.0.0.1:${port}${beside}`])
+    other = spawn(cmd, argv, { stdio: 'ignore' })
+    await new Promise((r) => setTimeout(r, 1000))
+  }
+  const body = JSON.stringify({ ticket: 1, count: 1, paytype: 1 })
+  const [cmd, argv] = pinned(loadCores, bin, ['-j', '-c', '4', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-H', `authorization=Token ${token}`, '-b', body, `http://127.0.0.1:${port}/v1/ticket/swim/reservations/`])
+  const j = JSON.parse(execFileSync(cmd, argv, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] }))
+  if (other) await new Promise((r) => other!.on('exit', r))
+  return { rps: j.requests.average, p50: j.latency.p50, p99: j.latency.p99 }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const { phone } = await seed()
@@ -164,6 +180,14 @@ try {
     const bad = results[name]!.reduce((a, x) => a + x.bad, 0)
     console.log(`${name.padEnd(17)} ${rps.toFixed(0).padStart(10)} ${median(results[name]!.map((x) => x.p99)).toFixed(1).padStart(8)}   ${(rps / base).toFixed(3).padStart(8)}x${bad ? `   (${bad} failed)` : ''}`)
   }
+  // A report over the year while members book: no lock of the booking tables is held for long.
+  const member = await fetch(`http://127.0.0.1:${port}/v1/entry/api_user_login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password: 'demo1234', os_type: 1 }) })
+  const memberToken = ((await member.json()) as { results: { token: string } }).results.token
+  await bookings(memberToken, null, token) // warm-up, discarded
+  const alone = await bookings(memberToken, null, token)
+  const beside = await bookings(memberToken, routes['takings year']!, token)
+  console.log('\norder creation                requests/s   p50 ms   p99 ms')
+  for (const [name, r] of [['alone', alone], ['beside the year report', beside]] as const) console.log(`${name.padEnd(28)} ${r.rps.toFixed(0).padStart(12)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)}`)
 } finally {
   server.kill()
   rmSync(dataDir, { recursive: true, force: true })
