@@ -320,6 +320,26 @@ describe.each(databases)('the front desk on %s', (database) => {
       expect(second.rows.slice(0, 3)).toEqual(first.rows.slice(0, 3))
     })
 
+    it("a coach reads the attendance of their own courses only; staff may not read a coach's", async () => {
+      const courses = await s.handle.db.selectFrom('coach_courses').select(['id', 'coach_id', 'title']).execute()
+      const mine = courses[0]!
+      const other = courses.find((c) => c.coach_id !== mine.coach_id)!
+      const date = future(day++)
+      for (const [course, range] of [[mine, 3], [other, 4]] as const) {
+        const m = await s.member(100_000)
+        expect((await s.post('/v1/coach/courses/reservation/', { course: course.id, date_reserved: date, time_range_reserved: range, paytype: 3 }, m.token)).body.results.state).toBe(1)
+      }
+      const coach = await account(s, 'coach', { coach_id: mine.coach_id })
+      const read = (token: string, q = '') => s.get(`/v1/admin/coach/attendance/?from=${date}&to=${date}${q}`, token)
+      const own = (await read(coach.token)).body.rows.filter((r: any) => r.kind === '私教')
+      expect(own.map((r: any) => r.title)).toEqual([expect.stringContaining(mine.title)])
+      expect(own[0]).toMatchObject({ signed: 1, came: 0 })
+      // a coach naming another coach still reads their own
+      expect((await read(coach.token, `&coach=${other.coach_id}`)).body.rows.filter((r: any) => r.kind === '私教').map((r: any) => r.title)).toEqual([expect.stringContaining(mine.title)])
+      expect((await read(admin.token)).body.rows.filter((r: any) => r.kind === '私教')).toHaveLength(2)
+      expect((await read(staff.token)).status).toBe(403)
+    })
+
     it.each(['recharges', 'occupancy', 'attendance'])('the %s report answers a table and its CSV', async (kind) => {
       const r = (await s.get(`/v1/admin/reports/${kind}/?from=${future(-30)}&to=${future(30)}`, staff.token)).body
       expect(r.columns.length).toBeGreaterThan(2)

@@ -287,16 +287,15 @@ async function occupancy(db: Db, span: Span, venue?: number): Promise<Omit<Repor
 export async function attendance(db: Db, span: Span, coachId?: number): Promise<Omit<Report, 'kind' | 'from' | 'to'>> {
   const came = (kind: string) =>
     sql<number>`(select coalesce(sum(i.count), 0) from order_items i inner join entry_codes e on e.order_item_id = i.id where i.order_id = r.order_id and i.kind = ${kind} and e.used_at >= ${span.start} and e.used_at < ${span.end})`
-  const trainings = coachId
-    ? []
-    : await db
-        .selectFrom('training_classes as c')
-        .innerJoin('trainings as t', 't.id', 'c.training_id')
-        .leftJoin('training_reservations as r', (j) => j.onRef('r.class_id', '=', 'c.id').on('r.status', '=', 1))
-        .select(['t.title', 'c.time_start', 'c.time_end', 't.training_size', sql<number>`count(r.id)`.as('signed'), sql<number>`coalesce(sum(${came('training')}), 0)`.as('came')])
-        .groupBy(['c.id', 't.title', 'c.time_start', 'c.time_end', 't.training_size'])
-        .orderBy('c.id')
-        .execute()
+  let classes = db
+    .selectFrom('training_classes as c')
+    .innerJoin('trainings as t', 't.id', 'c.training_id')
+    .leftJoin('training_reservations as r', (j) => j.onRef('r.class_id', '=', 'c.id').on('r.status', '=', 1))
+    .select(['t.title', 'c.time_start', 'c.time_end', 't.training_size', sql<number>`count(r.id)`.as('signed'), sql<number>`coalesce(sum(${came('training')}), 0)`.as('came')])
+    .groupBy(['c.id', 't.title', 'c.time_start', 'c.time_end', 't.training_size'])
+    .orderBy('c.id')
+  if (coachId) classes = classes.where('t.coach_id', '=', coachId)
+  const trainings = await classes.execute()
   let coach = db
     .selectFrom('coach_reservations as r')
     .innerJoin('coach_courses as c', 'c.id', 'r.course_id')

@@ -17,6 +17,7 @@ import { memberRoutes } from './members.js'
 import { deskRoutes } from './desk.js'
 import { moderationRoutes } from './moderation.js'
 import { reportRoutes } from './reports.js'
+import { coachAttendanceRoutes } from './attendance.js'
 
 const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   me: meRoutes,
@@ -27,7 +28,10 @@ const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   daysheet: daysheetRoutes,
   history: historyRoutes,
   audit: auditRoutes,
-  coach: coachRoutes,
+  coach: async (app) => {
+    await coachRoutes(app)
+    await coachAttendanceRoutes(app)
+  },
   orders: orderRoutes,
   members: memberRoutes,
   desk: deskRoutes,
