@@ -6,6 +6,7 @@
 // show the same figures.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { STAFF, balanceOf, centreDate, closeAlert, closeDialog, codesOf, credit, dialog, newMember, ordersOf, placeOrder, serviceURL, shown, startAs } from './members'
 
 const ADMIN = { phone: process.env.ADMIN_PHONE || '13700000000', password: process.env.ADMIN_PASSWORD || 'admin1234' }
@@ -21,6 +22,18 @@ async function signInConsole(page: Page, phone: string, password: string): Promi
   await page.getByLabel('密码').fill(password)
   await page.keyboard.press('Enter')
   await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** axe-core's serious and critical findings on the page as it is now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
 }
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
@@ -205,5 +218,30 @@ test.describe('the front desk', () => {
       const [y, m] = centreDate(0).split('-').map(Number) as [number, number]
       return `${centreDate(0).slice(0, 8)}${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`
     }
+  })
+
+  test('the desk screens have no serious accessibility finding, and nothing goes wrong in the page', async ({ browser }) => {
+    const { ctx, page } = await desk(browser)
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
+    await signInConsole(page, ADMIN.phone, ADMIN.password)
+    for (const path of ['desk', 'orders', 'members', 'moderation', 'reports']) {
+      await page.goto(`/admin/${path}`)
+      await expect(page.locator('.el-table__row').first()).toBeVisible()
+      await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+      if (path === 'reports') await expect(page.locator('.chart canvas')).toHaveCount(1)
+      expect(await seriousFindings(page), path).toEqual([])
+    }
+    expect(errors).toEqual([])
+    // a scan's answer reads at its contrast too (the unknown code's 404 is the service's answer)
+    await page.goto('/admin/desk')
+    await page.getByLabel('兑换码').fill('BVNOSUCHCODE')
+    await page.getByLabel('兑换码').press('Enter')
+    await expect(page.getByRole('status')).toContainText('兑换码无效')
+    expect(await seriousFindings(page)).toEqual([])
+    await ctx.close()
   })
 })
