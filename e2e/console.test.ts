@@ -95,7 +95,7 @@ test.describe('the console beside the app', () => {
   test('an admin adds a venue with its prices, a court and a staff account', async ({ browser }) => {
     const { ctx, page } = await desk(browser)
     await signInConsole(page, ADMIN.phone, ADMIN.password)
-    await expect(menu(page).getByRole('link')).toHaveText(['场地日程', '停场', '商品与场馆', '新闻', '我的课程', '员工账号', '操作日志'])
+    await expect(menu(page).getByRole('link')).toHaveText(['场地日程', '停场', '检票', '订单', '会员', '报表', '商品与场馆', '新闻', '社区管理', '我的课程', '员工账号', '操作日志'])
 
     await menu(page).getByRole('link', { name: '商品与场馆' }).click()
     await page.getByRole('button', { name: '新建场馆' }).click()
@@ -259,7 +259,7 @@ test.describe('the console beside the app', () => {
     // the console, as the staff member made above
     const { ctx, page: desk1 } = await desk(browser)
     await signInConsole(desk1, staff.phone, staff.password)
-    await expect(menu(desk1).getByRole('link')).toHaveText(['场地日程', '停场', '商品与场馆', '新闻'])
+    await expect(menu(desk1).getByRole('link')).toHaveText(['场地日程', '停场', '检票', '订单', '会员', '报表', '商品与场馆', '新闻', '社区管理'])
     await menu(desk1).getByRole('link', { name: '停场' }).click()
     await desk1.getByRole('button', { name: '新建停场' }).click()
     const form = top(desk1, '新建停场')

@@ -10,10 +10,10 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
   projects: [
-    { name: 'app', testIgnore: '**/console.test.ts' },
+    { name: 'app', testIgnore: ['**/console.test.ts', '**/frontdesk.test.ts'] },
     // The console's test adds a venue and a news article to the demo content that the app's tests count:
     // it runs once they are done.
-    { name: 'console', testMatch: '**/console.test.ts', dependencies: ['app'] },
+    { name: 'console', testMatch: ['**/console.test.ts', '**/frontdesk.test.ts'], dependencies: ['app'] },
   ],
   fullyParallel: false,
   workers: 4,

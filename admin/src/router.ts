@@ -12,6 +12,11 @@ const screens: Record<string, () => Promise<unknown>> = {
   coach: () => import('./views/Teaching.vue'),
   accounts: () => import('./views/Accounts.vue'),
   audit: () => import('./views/Audit.vue'),
+  desk: () => import('./views/Desk.vue'),
+  orders: () => import('./views/Orders.vue'),
+  members: () => import('./views/Members.vue'),
+  reports: () => import('./views/Reports.vue'),
+  moderation: () => import('./views/Moderation.vue'),
 }
 
 const routes: RouteRecordRaw[] = [

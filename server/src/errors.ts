@@ -114,6 +114,22 @@ export const messages = {
   refundRecharge: '充值订单不能退款到余额',
   recordUnknown: '没有这条记录',
   parentUnknown: '所属的上级项目不存在',
+
+  // The front desk
+  refundReasonMissing: '请填写退款原因',
+  refundUsedAdminOnly: '该兑换码已使用，只有管理员可以退款',
+  refundPastAdminOnly: '该预定的日期已过，只有管理员可以退款',
+  refundNothingLeft: '该订单没有可退的项目',
+  reasonRequired: '请填写原因',
+  adjustZero: '调整金额不能为 0，最多两位小数',
+  balanceBelowZero: '调整后余额不能低于 0',
+  memberNotFound: '没有这个会员',
+  codeUnknown: '兑换码无效',
+  codeMalformed: '兑换码格式不正确',
+  codeVoided: '该兑换码已退款作废，不能入场',
+  checkinNotUsed: '该兑换码尚未入场，无需撤销',
+  reportSpanTooLong: '日期跨度不能超过两年',
+  reportUnknown: '没有这个报表',
 } as const
 
 /** Refusals of a limit that has run out, saying how long to wait (whole minutes). */

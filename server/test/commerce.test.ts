@@ -594,7 +594,8 @@ describe.each(databases)('commerce on %s', (database) => {
       const code = (await s.get('/v1/venue/reservations/', u.token)).body.results.find((x: any) => x.date_reserved === future(12)).exchange_url.message
       const token = await s.staffToken()
       const early = await s.post('/v1/entry/checkin/', { code }, token)
-      expect(early.body.results).toEqual({ state: 0, message: `该预定的日期是 ${future(12)}，请在当天入场`, reason: 'wrong_day', date_reserved: future(12) })
+      // A refusal names what the code is for, as an admission does.
+      expect(early.body.results).toMatchObject({ state: 0, message: `该预定的日期是 ${future(12)}，请在当天入场`, reason: 'wrong_day', date_reserved: future(12), kind: 'venue', time_range_reserved: 3 })
       await s.handle.db.updateTable('venue_reservations').set({ date_reserved: future(0) }).where('order_id', '=', r.body.results.pk).execute()
       expect((await s.post('/v1/entry/checkin/', { code }, token)).body.results.state).toBe(1)
       expect((await s.post('/v1/entry/checkin/', { code }, token)).body.results.message).toMatch(/^该兑换码已于 .* 使用$/)

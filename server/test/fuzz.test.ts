@@ -265,6 +265,8 @@ describe('hostile requests from the service document', () => {
       expect(statuses.get(200)).toBeGreaterThan(RUNS / 10)
       expect(statuses.get(400)).toBeGreaterThan(RUNS / 10)
 
+      // A fresh member too: the run may have switched off the demo member or changed its role at the desk.
+      tokens.member = (await s.member()).token
       for (const op of ops) {
         if (op.method !== 'GET' || op.path.includes('{')) continue
         const schema = doc.paths[op.path].get.responses['200']?.content?.['application/json']?.schema

@@ -56,7 +56,7 @@ describe('cards of several visits', () => {
     await scan(code)
     // an order of several items keeps its paid state when one of them is refunded: only the code is void
     await s.handle.db.updateTable('entry_codes').set({ voided_at: Date.now() }).where('code', '=', code).execute()
-    expect(await scan(code)).toMatchObject({ state: 0, reason: 'voided', message: '该兑换码已退款，不能入场' })
+    expect(await scan(code)).toMatchObject({ state: 0, reason: 'voided', message: '该兑换码已退款作废，不能入场' })
     const e = await s.handle.db.selectFrom('entry_codes').select('used_count').where('code', '=', code).executeTakeFirstOrThrow()
     expect(Number(e.used_count)).toBe(1)
   })

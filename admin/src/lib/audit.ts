@@ -46,5 +46,5 @@ export function changeLines(row: Pick<AuditRow, 'before' | 'after'>): string[] {
 
 export const roleName = (r: string) => ROLE_NAMES[r as Role] ?? r
 
-export const ACTION_NAMES: Record<string, string> = { create: '新建', update: '修改', stock: '库存', book: '代订', refund: '退款', cancel: '取消' }
+export const ACTION_NAMES: Record<string, string> = { create: '新建', update: '修改', stock: '库存', book: '代订', refund: '退款', cancel: '取消', checkin: '入场', checkin_undo: '撤销入场', activate: '启用', deactivate: '停用', adjust: '调整余额', role: '修改角色', hide: '隐藏', show: '恢复显示' }
 export const actionName = (a: string) => ACTION_NAMES[a] ?? a

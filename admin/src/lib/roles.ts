@@ -11,14 +11,19 @@ export interface Screen {
   /** The route's path under /admin/, also the service's area of the screen. */
   path: string
   title: string
-  group: '场馆运营' | '内容' | '系统'
+  group: '场馆运营' | '前台' | '内容' | '系统'
 }
 
 export const SCREENS: readonly Screen[] = [
   { path: 'daysheet', title: '场地日程', group: '场馆运营' },
   { path: 'closures', title: '停场', group: '场馆运营' },
+  { path: 'desk', title: '检票', group: '前台' },
+  { path: 'orders', title: '订单', group: '前台' },
+  { path: 'members', title: '会员', group: '前台' },
+  { path: 'reports', title: '报表', group: '前台' },
   { path: 'catalogue', title: '商品与场馆', group: '内容' },
   { path: 'news', title: '新闻', group: '内容' },
+  { path: 'moderation', title: '社区管理', group: '内容' },
   { path: 'coach', title: '我的课程', group: '内容' },
   { path: 'accounts', title: '员工账号', group: '系统' },
   { path: 'audit', title: '操作日志', group: '系统' },

@@ -15,6 +15,11 @@ export const AREA_ROLES = {
   history: ['admin', 'staff'],
   audit: ['admin'],
   coach: ['admin', 'coach'],
+  orders: ['admin', 'staff'],
+  members: ['admin', 'staff'],
+  desk: ['admin', 'staff'],
+  moderation: ['admin', 'staff'],
+  reports: ['admin', 'staff'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREA_ROLES

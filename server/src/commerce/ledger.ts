@@ -4,8 +4,8 @@
 import { sql } from 'kysely'
 import type { WriteTx } from './tx.js'
 
-/** Ledger reasons; `overpaid`: what a payment brought beyond its order's amount. */
-export type LedgerReason = 'recharge' | 'order' | 'payment' | 'refund' | 'overpaid' | 'demo'
+/** Ledger reasons; `overpaid`: what a payment brought beyond its order's amount; `adjust`: an admin's correction. */
+export type LedgerReason = 'recharge' | 'order' | 'payment' | 'refund' | 'overpaid' | 'demo' | 'adjust'
 
 export interface LedgerEntry {
   userId: number

@@ -519,7 +519,7 @@ export interface CheckinEntry {
 
 export type CheckinResult =
   | ({ state: 1; message: string; uses: number; uses_left: number } & CheckinEntry)
-  | { state: 0; message: string; reason: 'unpaid' | 'voided' | 'used' | 'wrong_day'; used_at?: string; date_reserved?: string; uses?: number; uses_left?: number }
+  | ({ state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day' | 'voided'; used_at?: string; date_reserved?: string; uses?: number; uses_left?: number } & Partial<CheckinEntry>)
   | null
 
 const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
@@ -561,38 +561,9 @@ export async function checkIn(c: Commerce, staffId: number, code: string, onAdmi
       .where('e.code', '=', code)
       .executeTakeFirst()
     if (!row) return null
-    if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid' }
-    // A refunded item's code is void even while the order's other items stay paid.
-    const voidedAnswer = { state: 0 as const, message: '该兑换码已退款，不能入场', reason: 'voided' as const }
-    if (row.voided_at !== null && row.voided_at !== undefined) return voidedAnswer
-    const uses = Math.max(1, Number(row.uses))
-    const usedAnswer = (at: unknown) => {
-      const when = localTime(new Date(Number(at)))
-      return { state: 0 as const, message: usedUpMessage(uses, when), reason: 'used' as const, used_at: when, uses, uses_left: 0 }
-    }
-    if (Number(row.used_count) >= uses) return usedAnswer(row.used_at)
-    // A court or a coach is booked for one day: a scan on another day does not use the code up.
     const booked = row.venue_date ?? row.coach_date
-    if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场`, reason: 'wrong_day', date_reserved: booked }
-    const now = Date.now()
-    const taken = await tx
-      .updateTable('entry_codes')
-      .set((eb) => ({ used_count: eb('used_count', '+', 1), used_at: now, used_by: staffId }))
-      .where('id', '=', row.id)
-      .where('used_count', '<', uses)
-      .where('voided_at', 'is', null)
-      .returning('used_count')
-      .executeTakeFirst()
-    if (!taken) {
-      // a scan of the last use or a refund came first
-      const code = await tx.selectFrom('entry_codes').select(['used_at', 'voided_at']).where('id', '=', row.id).executeTakeFirstOrThrow()
-      return code.voided_at !== null ? voidedAnswer : usedAnswer(code.used_at)
-    }
-    const useNo = Number(taken.used_count)
-    await tx.insertInto('entry_checkins').values({ entry_code_id: row.id, staff_id: staffId, use_no: useNo, at: now }).execute()
-    // The staff member's write goes on record with it (the audit log), in this transaction.
-    await onAdmit?.(tx, Number(row.order_id))
     const range = row.venue_range ?? row.coach_range
+    // Refusals name the same things as an admission, so the desk can tell whose code it was.
     const entry: CheckinEntry = {
       title: row.title,
       count: Number(row.count),
@@ -604,6 +575,36 @@ export async function checkIn(c: Commerce, staffId: number, code: string, onAdmi
       time_start: row.time_start ?? '',
       time_end: row.time_end ?? '',
     }
+    const uses = Math.max(1, Number(row.uses))
+    const usedAnswer = (at: unknown) => {
+      const when = localTime(new Date(Number(at)))
+      return { state: 0 as const, message: usedUpMessage(uses, when), reason: 'used' as const, ...entry, used_at: when, uses, uses_left: 0 }
+    }
+    const voidAnswer = { state: 0 as const, message: messages.codeVoided, reason: 'voided' as const, ...entry }
+    if (Number(row.used_count) >= uses) return usedAnswer(row.used_at)
+    // A refunded item's code is void, even while the rest of its order stays paid.
+    if (row.voided_at !== null && row.voided_at !== undefined) return voidAnswer
+    if (Number(row.status) !== 1) return { state: 0, message: '该订单不是已支付状态，不能入场', reason: 'unpaid', ...entry }
+    // A court or a coach is booked for one day: a scan on another day does not use the code up.
+    if (booked && booked !== localTime().slice(0, 10)) return { state: 0, message: `该预定的日期是 ${booked}，请在当天入场`, reason: 'wrong_day', ...entry, date_reserved: booked }
+    const now = Date.now()
+    const taken = await tx
+      .updateTable('entry_codes')
+      .set((eb) => ({ used_count: eb('used_count', '+', 1), used_at: now, used_by: staffId }))
+      .where('id', '=', row.id)
+      .where('used_count', '<', uses)
+      .where('voided_at', 'is', null)
+      .returning('used_count')
+      .executeTakeFirst()
+    if (!taken) {
+      // A check-in of the last use or a refund of the same code committed meanwhile.
+      const latest = await tx.selectFrom('entry_codes').select(['used_at', 'voided_at']).where('id', '=', row.id).executeTakeFirstOrThrow()
+      return latest.voided_at !== null ? voidAnswer : usedAnswer(latest.used_at)
+    }
+    const useNo = Number(taken.used_count)
+    await tx.insertInto('entry_checkins').values({ entry_code_id: row.id, staff_id: staffId, use_no: useNo, at: now }).execute()
+    // The staff member's write goes on record with it (the audit log), in this transaction.
+    await onAdmit?.(tx, Number(row.order_id))
     const left = uses - useNo
     return { state: 1, message: admittedMessage(row.title, Number(row.count), uses, left), ...entry, uses, uses_left: left }
   })

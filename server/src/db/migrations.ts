@@ -6,6 +6,7 @@ import { commerceMigration, leanIndexesMigration } from '../commerce/migration.j
 import { adminMigration } from '../admin/migration.js'
 import { limitCountersMigration } from '../limits.js'
 import { entryUsesMigration } from '../commerce/uses.js'
+import { frontdeskMigration } from '../frontdesk/migration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -274,6 +275,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_admin': adminMigration(dialect),
     '0020_limit_counters': limitCountersMigration,
     '0040_entry_uses': entryUsesMigration(dialect),
+    '0060_frontdesk': frontdeskMigration,
   }
 }
 

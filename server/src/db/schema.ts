@@ -211,6 +211,8 @@ export interface TopicTable {
   count_read: Counter
   count_comment_follow: Counter
   datetime_created: string
+  /** 1: hidden by moderation; gone from the app's lists. */
+  hidden: Counter
 }
 
 export interface TopicReplyTable {
@@ -219,6 +221,7 @@ export interface TopicReplyTable {
   user_id: number
   contents: string
   datetime_created: string
+  hidden: Counter
 }
 
 export interface RechargeOptionTable {

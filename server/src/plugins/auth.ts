@@ -82,7 +82,7 @@ export function requireSelf(req: FastifyRequest, id: number): AuthUser {
   return user
 }
 
-/** preHandler after `requireUser`: the user must be staff. */
+/** preHandler after `requireUser`: the user must be staff (or an admin, who may stand at the desk too). */
 export const requireStaff: preHandlerAsyncHookHandler = async function (req) {
-  if (req.user?.role !== 'staff') throw forbidden()
+  if (req.user?.role !== 'staff' && req.user?.role !== 'admin') throw forbidden()
 }

@@ -48,7 +48,8 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     't.count_comment_follow as count_comment_follow',
     't.count_read as count_read',
   ] as const
-  const topics = () => db.selectFrom('topics as t').innerJoin('users as u', 'u.id', 't.user_id')
+  // Topics and replies hidden by moderation are gone from every list and read.
+  const topics = () => db.selectFrom('topics as t').innerJoin('users as u', 'u.id', 't.user_id').where('t.hidden', '=', 0)
 
   app.get(
     '/comment/list/',
@@ -74,7 +75,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     '/comment/list/:id/',
     { exposeHeadRoute: false, config: { publicCache: 'revalidate' }, schema: { tags: ['community'], params: idParams, querystring: querySchema({}, true), response: { 200: S.topicItem, ...errorReplies } } },
     async (req: FastifyRequest<{ Params: { id: number } }>) => {
-      const updated = await db.updateTable('topics').set({ count_read: sql`count_read + 1` }).where('id', '=', req.params.id).executeTakeFirst()
+      const updated = await db.updateTable('topics').set({ count_read: sql`count_read + 1` }).where('id', '=', req.params.id).where('hidden', '=', 0).executeTakeFirst()
       if (!Number(updated.numUpdatedRows)) throw notFound(messages.topicUnknown)
       const [row] = await run(handle, 'topic', { id: req.params.id }, (p) => topics().select([...topicColumns]).where('t.id', '=', p.id as number))
       if (!row) throw notFound(messages.topicUnknown)
@@ -93,7 +94,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         handle,
         'topic_replies',
         present({ comment: req.query.comment }),
-        (p) => narrow(db.selectFrom('topic_replies as r').innerJoin('users as u', 'u.id', 'r.user_id'), p, { comment: 'r.topic_id' }),
+        (p) => narrow(db.selectFrom('topic_replies as r').innerJoin('users as u', 'u.id', 'r.user_id').where('r.hidden', '=', 0), p, { comment: 'r.topic_id' }),
         (q) => q.select(['r.id as pk', 'r.topic_id as comment', userName.as('user_name'), 'r.contents as contents', 'r.datetime_created as datetime_created']).orderBy('r.id'),
         req.query,
       )
@@ -195,6 +196,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
           .updateTable('topics')
           .set({ count_comment_follow: sql`count_comment_follow + 1` })
           .where('id', '=', topicId)
+          .where('hidden', '=', 0)
           .executeTakeFirst()
         if (!Number(updated.numUpdatedRows)) throw notFound(messages.topicUnknown)
         const row = await tx

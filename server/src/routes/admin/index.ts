@@ -12,6 +12,12 @@ import { closureRoutes } from './closures.js'
 import { daysheetRoutes } from './daysheet.js'
 import { auditRoutes, historyRoutes } from './audit.js'
 import { coachRoutes } from './coach.js'
+import { orderRoutes } from './orders.js'
+import { memberRoutes } from './members.js'
+import { deskRoutes } from './desk.js'
+import { moderationRoutes } from './moderation.js'
+import { reportRoutes } from './reports.js'
+import { coachAttendanceRoutes } from './attendance.js'
 
 const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   me: meRoutes,
@@ -22,7 +28,15 @@ const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   daysheet: daysheetRoutes,
   history: historyRoutes,
   audit: auditRoutes,
-  coach: coachRoutes,
+  coach: async (app) => {
+    await coachRoutes(app)
+    await coachAttendanceRoutes(app)
+  },
+  orders: orderRoutes,
+  members: memberRoutes,
+  desk: deskRoutes,
+  moderation: moderationRoutes,
+  reports: reportRoutes,
 }
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {

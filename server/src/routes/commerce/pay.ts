@@ -2,7 +2,7 @@
 // for the network, and the staff's entry check.
 import type { FastifyInstance } from 'fastify'
 import { action, actionSchema, errorReplies, querySchema } from '../../envelope.js'
-import { messages, notFound } from '../../errors.js'
+import { badRequest, messages, notFound } from '../../errors.js'
 import { requireStaff } from '../../plugins/auth.js'
 import { audit } from '../../admin/audit.js'
 import { applyNotice, checkIn, type Commerce } from '../../commerce/orders.js'
@@ -120,11 +120,13 @@ export async function payRoutes(app: FastifyInstance, c: Commerce): Promise<void
     },
     async (req) => {
       const staff = req.user!
-      const r = await checkIn(c, staff.id, req.body.code.trim(), async (tx, orderId) => {
+      const code = req.body.code.trim()
+      if (!/^[A-Za-z0-9]{1,64}$/.test(code)) throw badRequest(messages.codeMalformed)
+      const r = await checkIn(c, staff.id, code, async (tx, orderId) => {
         const u = await tx.selectFrom('users').select(['nickname', 'phone_number']).where('id', '=', staff.id).executeTakeFirstOrThrow()
         await audit(tx, { id: staff.id, role: staff.role, name: u.nickname || u.phone_number, ip: req.ip }, { action: 'checkin', kind: 'order', id: orderId, after: { checked_in: true } })
       })
-      if (!r) throw notFound('兑换码无效')
+      if (!r) throw notFound(messages.codeUnknown)
       const { state, message, ...rest } = r
       return action(state, message, rest)
     },
