@@ -11,7 +11,7 @@
 // "Painted" is Element Timing's `renderTime` of the first content element, for the app and the floor alike.
 // Latency and CPU are emulated through the Chrome DevTools Protocol.
 // Usage: npm run build && node bench/app-start.mjs [--runs 5] [--port 8230] [--cold 1 (the cold figures only)]
-//   [--ratio 1 (the 4× CPU ratio only)] [--profile 1 (the 4× CPU ratio only, and where one cold #h spends its main thread:
+//   [--ratio 1 (the 4× CPU ratio only)] [--ratio-runs 9 (its runs; at least 9 by default)] [--profile 1 (the 4× CPU ratio only, and where one cold #h spends its main thread:
 //   a CPU profile written to .tmp/start-4x.cpuprofile, for the browser's DevTools, and its self time by file and by function)]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -27,6 +27,8 @@ const RTT = 150
 const COLD_ONLY = arg('cold', 0) === 1
 const PROFILE = arg('profile', 0) === 1
 const RATIO_ONLY = arg('ratio', 0) === 1 || PROFILE
+// the floor moves with the machine's load from one load to the next: the ratio takes more runs, app and floor in turn
+const RATIO_RUNS = arg('ratio-runs', Math.max(RUNS, 9))
 const LIGHTHOUSE = 'lighthouse@12.8.2'
 
 // In the page: Element Timing on the first element that matches `selector` (marked the moment it is
@@ -140,7 +142,10 @@ function mainThreadWork(events, shown) {
     else if (e.ts + e.dur > until) busy += Math.min(e.ts + e.dur, end) / 1000 - until / 1000
     until = Math.max(until, e.ts + e.dur)
   }
-  const work = WORK.map((name) => [name, on.filter((e) => e.name === name).reduce((sum, e) => sum + clip(e), 0)]).filter(([, ms]) => ms >= 0.5).sort((x, y) => y[1] - x[1])
+  const work = WORK.map((name) => {
+    const of = on.filter((e) => e.name === name)
+    return [`${name} ×${of.length}`, of.reduce((sum, e) => sum + clip(e), 0)]
+  }).filter(([, ms]) => ms >= 0.5).sort((x, y) => y[1] - x[1])
   return { busy, work }
 }
 
@@ -286,7 +291,7 @@ try {
   }
   const slowCpu = []
   const floor = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RATIO_RUNS; i++) {
     slowCpu.push(await cold(browser, { cpu: 4 }, '/#h', '#h'))
     floor.push(await cold(browser, { cpu: 4 }, STATIC, '#h'))
   }
@@ -294,7 +299,7 @@ try {
   const floor4 = median(floor.map((r) => r.shown))
   const ratio = app4 / floor4
   allMet &&= ratio <= 2.5
-  console.log(`cold #h, 4× CPU, no added latency, ${RUNS} runs (median)`)
+  console.log(`cold #h, 4× CPU, no added latency, ${RATIO_RUNS} runs (median)`)
   console.log(`  headline painted: ${app4.toFixed(0)} ms  runs ${slowCpu.map((r) => r.shown.toFixed(0)).join(', ')}`)
   console.log(`  the same headlines in a static page: ${floor4.toFixed(0)} ms  runs ${floor.map((r) => r.shown.toFixed(0)).join(', ')} (the floor of this machine)`)
   console.log(`  ratio to the floor: ${ratio.toFixed(2)}× (goal ≤ 2.5)  ${verdict(ratio <= 2.5)}`)
