@@ -13,6 +13,7 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],
+          setupFiles: ['app/src/test-setup.ts'],
           environment: 'node',
         },
       },

@@ -11,6 +11,8 @@
 // "Painted" is Element Timing's `renderTime` of the first content element, for the app and the floor alike.
 // Latency and CPU are emulated through the Chrome DevTools Protocol.
 // Usage: npm run build && node bench/app-start.mjs [--runs 5] [--port 8230] [--cold 1 (the cold figures only)]
+//   [--ratio 1 (the 4× CPU ratio only)] [--ratio-runs 9 (its runs; at least 9 by default)] [--profile 1 (the 4× CPU ratio only, and where one cold #h spends its main thread:
+//   a CPU profile written to .tmp/start-4x.cpuprofile, for the browser's DevTools, and its self time by file and by function)]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, request } from 'node:http'
@@ -23,6 +25,10 @@ const RUNS = arg('runs', 5)
 const PORT = arg('port', 8230)
 const RTT = 150
 const COLD_ONLY = arg('cold', 0) === 1
+const PROFILE = arg('profile', 0) === 1
+const RATIO_ONLY = arg('ratio', 0) === 1 || PROFILE
+// the floor moves with the machine's load from one load to the next: the ratio takes more runs, app and floor in turn
+const RATIO_RUNS = arg('ratio-runs', Math.max(RUNS, 9))
 const LIGHTHOUSE = 'lighthouse@12.8.2'
 
 // In the page: Element Timing on the first element that matches `selector` (marked the moment it is
@@ -84,10 +90,17 @@ function writeStaticHome(dataDir, top) {
 }
 
 /** A cold start on `path` (`screen`: the key of CONTENT and DATA); times by the page's clock. */
-async function cold(browser, conditions, path, screen) {
+async function cold(browser, conditions, path, screen, profile = false, trace = false) {
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
-  await emulate(await ctx.newCDPSession(page), conditions)
+  if (trace) await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-v8.compile', 'loading'] })
+  const cdp = await ctx.newCDPSession(page)
+  await emulate(cdp, conditions)
+  if (profile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   await page.addInitScript(watch, path === STATIC ? CONTENT['#h'] : CONTENT[screen])
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:shown', timeout: 30_000 })
   await page.goto(BASE + path, { waitUntil: 'commit' })
@@ -105,8 +118,56 @@ async function cold(browser, conditions, path, screen) {
     const data = part ? performance.getEntriesByType('resource').find((e) => e.name.includes(part)) : undefined
     return { shown: window.__bench.shown, sent: data?.startTime ?? 0, replied: data?.responseEnd ?? 0, trip: data ? trips.get(data) : 0 }
   }, DATA[screen] ?? '')
+  if (profile) out.profile = (await cdp.send('Profiler.stop')).profile
+  if (trace) out.trace = JSON.parse(String(await browser.stopTracing())).traceEvents
   await ctx.close()
   return out
+}
+
+// Time of the page's main thread from the navigation to the paint at `shown` ms, out of a performance
+// trace: busy in all (its tasks), and by kind of work (inclusive: a script's time holds the layout it forced).
+const WORK = ['ParseHTML', 'EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'v8.compile', 'FunctionCall', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch',
+  'ParseAuthorStyleSheet', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MajorGC', 'MinorGC']
+function mainThreadWork(events, shown) {
+  const nav = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http')).at(-1)
+  if (!nav) return { busy: 0, work: [] }
+  const end = nav.ts + shown * 1000
+  const on = events.filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === 'X' && e.dur && e.ts >= nav.ts && e.ts < end)
+  const clip = (e) => Math.min(e.dur, end - e.ts) / 1000
+  // tasks nest (a task run inside another's wait): only the outer ones count
+  let busy = 0
+  let until = 0
+  for (const e of on.filter((t) => t.name === 'RunTask' || t.name === 'ThreadControllerImpl::RunTask').sort((x, y) => x.ts - y.ts)) {
+    if (e.ts >= until) busy += clip(e)
+    else if (e.ts + e.dur > until) busy += Math.min(e.ts + e.dur, end) / 1000 - until / 1000
+    until = Math.max(until, e.ts + e.dur)
+  }
+  const work = WORK.map((name) => {
+    const of = on.filter((e) => e.name === name)
+    return [`${name} ×${of.length}`, of.reduce((sum, e) => sum + clip(e), 0)]
+  }).filter(([, ms]) => ms >= 0.5).sort((x, y) => y[1] - x[1])
+  return { busy, work }
+}
+
+// Self time of a CPU profile (from the navigation to just after the paint), by file and by function (the top `n` of each).
+function selfTimes(profile, n = 12) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]))
+  const self = new Map()
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byId.get(profile.samples[i])
+    self.set(node, (self.get(node) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+  }
+  const sum = (key) => {
+    const m = new Map()
+    for (const [node, ms] of self) m.set(key(node), (m.get(key(node)) ?? 0) + ms)
+    return [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+  }
+  const file = (node) => node.callFrame.url.replace(/^.*\//, '') || node.callFrame.functionName || '(native)'
+  return {
+    total: [...self.values()].reduce((a, b) => a + b, 0),
+    files: sum(file),
+    functions: sum((node) => `${node.callFrame.functionName || '(anonymous)'} ${file(node)}:${node.callFrame.lineNumber + 1}:${node.callFrame.columnNumber + 1}`),
+  }
 }
 
 // A proxy in front of the service that counts every request reaching it.
@@ -197,8 +258,25 @@ try {
   const trip = (ms) => Math.ceil(ms / RTT)
   const verdict = (ok) => (ok ? 'met' : 'NOT MET')
   let allMet = true
-  console.log(`cold starts, 1× CPU, ${RTT} ms round trip, ${RUNS} runs (median): first data reply on round trip (goal ≤ 3), first content painted on round trip (goal ≤ 4)`)
-  for (const screen of Object.keys(CONTENT)) {
+  if (PROFILE) {
+    const run = await cold(browser, { cpu: 4 }, '/#h', '#h', true)
+    mkdirSync(join(root, '.tmp'), { recursive: true })
+    writeFileSync(join(root, '.tmp', 'start-4x.cpuprofile'), JSON.stringify(run.profile))
+    const t = selfTimes(run.profile)
+    console.log(`CPU profile of a cold #h at 4× CPU, headline painted at ${run.shown.toFixed(0)} ms; sampled main-thread time ${t.total.toFixed(0)} ms (.tmp/start-4x.cpuprofile)`)
+    console.log('  self time by file:')
+    for (const [k, ms] of t.files) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${k}`)
+    console.log('  self time by function:')
+    for (const [k, ms] of t.functions) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${k}`)
+    for (const [name, path] of [['the app', '/#h'], ['the static page', STATIC]]) {
+      const traced = await cold(browser, { cpu: 4 }, path, '#h', false, true)
+      const { busy, work } = mainThreadWork(traced.trace, traced.shown)
+      console.log(`  ${name}, traced (painted at ${traced.shown.toFixed(0)} ms): main thread busy ${busy.toFixed(0)} ms of it; by kind (inclusive):`)
+      for (const [k, ms] of work) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${k}`)
+    }
+  }
+  if (!RATIO_ONLY) console.log(`cold starts, 1× CPU, ${RTT} ms round trip, ${RUNS} runs (median): first data reply on round trip (goal ≤ 3), first content painted on round trip (goal ≤ 4)`)
+  for (const screen of RATIO_ONLY ? [] : Object.keys(CONTENT)) {
     const path = '/' + screen + (screen === '#h/newx/' ? newsPk : '')
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await cold(browser, { cpu: 1, rtt: RTT }, path, screen))
@@ -213,7 +291,7 @@ try {
   }
   const slowCpu = []
   const floor = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RATIO_RUNS; i++) {
     slowCpu.push(await cold(browser, { cpu: 4 }, '/#h', '#h'))
     floor.push(await cold(browser, { cpu: 4 }, STATIC, '#h'))
   }
@@ -221,16 +299,16 @@ try {
   const floor4 = median(floor.map((r) => r.shown))
   const ratio = app4 / floor4
   allMet &&= ratio <= 2.5
-  console.log(`cold #h, 4× CPU, no added latency, ${RUNS} runs (median)`)
+  console.log(`cold #h, 4× CPU, no added latency, ${RATIO_RUNS} runs (median)`)
   console.log(`  headline painted: ${app4.toFixed(0)} ms  runs ${slowCpu.map((r) => r.shown.toFixed(0)).join(', ')}`)
   console.log(`  the same headlines in a static page: ${floor4.toFixed(0)} ms  runs ${floor.map((r) => r.shown.toFixed(0)).join(', ')} (the floor of this machine)`)
   console.log(`  ratio to the floor: ${ratio.toFixed(2)}× (goal ≤ 2.5)  ${verdict(ratio <= 2.5)}`)
-  const rv = await repeatVisit(browser)
+  const rv = RATIO_ONLY ? { before: [], after: [] } : await repeatVisit(browser)
   allMet &&= rv.before.length === 0
-  console.log(`repeat visit of #h: requests before the first screen was painted ${rv.before.length} (goal 0)  ${verdict(rv.before.length === 0)}${rv.before.length ? '  ' + rv.before.slice(0, 10).join(', ') : ''}`)
-  console.log(`  in the 2 s after: ${rv.after.length}${rv.after.length ? ' (' + rv.after.slice(0, 10).join(', ') + ')' : ''}`)
-  console.log(allMet ? 'every goal met' : 'NOT every goal met')
-  if (COLD_ONLY) await browser.close()
+  if (!RATIO_ONLY) console.log(`repeat visit of #h: requests before the first screen was painted ${rv.before.length} (goal 0)  ${verdict(rv.before.length === 0)}${rv.before.length ? '  ' + rv.before.slice(0, 10).join(', ') : ''}`)
+  if (!RATIO_ONLY) console.log(`  in the 2 s after: ${rv.after.length}${rv.after.length ? ' (' + rv.after.slice(0, 10).join(', ') + ')' : ''}`)
+  if (!RATIO_ONLY) console.log(allMet ? 'every goal met' : 'NOT every goal met')
+  if (COLD_ONLY || RATIO_ONLY) await browser.close()
   else {
     const screens = [
       '#h', '#h/hnews', `#h/newx/${newsPk}`,

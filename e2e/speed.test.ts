@@ -1,5 +1,6 @@
 // Early data: at a cold start the first screen appears without enter animations; moving on keeps
 // them, the screen's request leaves while its transition runs, and its items appear only after it.
+import { gzipSync } from 'node:zlib'
 import { test, expect, type Page } from '@playwright/test'
 
 // Records, with the page's clock, every enter/leave animation class a page element gets and loses,
@@ -107,6 +108,19 @@ test('the first screen needs neither the sanitiser nor the overlay views before 
   expect(scripts.filter((s) => /^(sanitize|markup|DialogLayerView|ActionSheetView|DebugConsoleView|TraceAreaView)-/.test(s))).toEqual([])
   // the home tab's code is announced by the page itself
   expect(await page.locator('link[rel="modulepreload"][href*="home-"]').count()).toBe(1)
+})
+
+// Every start, on every screen, waits for the entry script: what the start does not need goes to the
+// screens' code. Measured as it ships (gzip at the level of the build's precompression).
+const ENTRY_BUDGET = 45_000
+
+test('the entry script the page names stays within its budget, gzipped', async ({ request }) => {
+  const html = await (await request.get('/')).text()
+  const entries = [...html.matchAll(/<script type="module"[^>]*\ssrc="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
+  expect(entries).toHaveLength(1)
+  const code = await (await request.get('/' + entries[0], { headers: { 'accept-encoding': 'identity' } })).body()
+  expect(code.length).toBeGreaterThan(10_000)
+  expect(gzipSync(code, { level: 9 }).length).toBeLessThanOrEqual(ENTRY_BUDGET)
 })
 
 test('a cold start asks for the top news once, with the page: the list takes the reply the page asked for', async ({ page }) => {

@@ -217,3 +217,30 @@ test('in a plain browser the payment says "无法调用支付" and the order wai
   await expect(first.getByRole('button')).toHaveText(['取消', '支付'])
   expect((await ordersOf(request, m))[0].status).toBe(0)
 })
+
+test.describe('a ticket list whose items come late', () => {
+  // The screen's picture and text stand above the list: the skeleton waits below them, so they stay
+  // where they are when the items take its place.
+  for (const [hash, name, api] of [
+    ['#t/tpark', 'tpark', '**/v1/ticket/general/list/**'],
+    ['#t/tmatch', 'tmatch', '**/v1/competition/list/**'],
+  ] as const) {
+    test(`${hash}: the head does not move when the items arrive`, async ({ page }) => {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(api, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto('/' + hash)
+      const screen = shown(page, name)
+      await expect(screen.getByTestId('list-skeleton')).toBeVisible()
+      const head = screen.locator('.t-head')
+      const before = (await head.boundingBox())!.y
+      release()
+      await expect(screen.locator('.t-panel').first()).toBeVisible()
+      await expect(screen.getByTestId('list-skeleton')).toHaveCount(0)
+      expect((await head.boundingBox())!.y).toBe(before)
+    })
+  }
+})

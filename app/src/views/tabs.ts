@@ -3,6 +3,7 @@
 // and, when the screen the route names comes in a chunk of its own, for that screen's code too.
 import type { TabName } from '../shell/router'
 import { loadCode } from '../shell/chunks'
+import { listReady } from '../shell/list/base'
 import { childType, pageReady, type Page, type PageType } from '../shell/uview'
 
 const loaders: Record<TabName, () => Promise<{ default: PageType }>> = {
@@ -13,8 +14,9 @@ const loaders: Record<TabName, () => Promise<{ default: PageType }>> = {
   ucenter: () => import('./ucenter'),
 }
 
+// with the list code of the page base, which every tab's pages use
 function load(tab: TabName): Promise<{ default: PageType }> {
-  return loadCode(loaders[tab])
+  return Promise.all([loadCode(loaders[tab]), listReady()]).then(([m]) => m)
 }
 
 /** Starts fetching a tab's code (start-up asks for the start route's tab before anything else). */

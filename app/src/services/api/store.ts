@@ -14,9 +14,10 @@ function isContainer(value: unknown): value is Record<string | number, unknown> 
 const hasOwn = (target: object, name: string) => Object.prototype.hasOwnProperty.call(target, name)
 
 export class NamedStore {
-  readonly name: string
-  db: Db
-  protected readonly storage: KeyValueStore
+  // set by the constructor; only declared, so that the build writes no field helpers into the entry
+  declare readonly name: string
+  declare db: Db
+  protected declare readonly storage: KeyValueStore
 
   /** Loads the record stored under the name, or stores an empty one. A stored text that is not JSON throws. */
   constructor(name: string, storage: KeyValueStore = hostStore()) {

@@ -1,5 +1,5 @@
 // List loading and scroll gestures of the page base.
-export { listBase } from './base'
+export { listBase, listReady } from './base'
 export { default as ListArea } from './ListArea.vue'
 export { default as ListSkeleton } from './ListSkeleton.vue'
 export { default as ServiceMarkup } from './ServiceMarkup.vue'

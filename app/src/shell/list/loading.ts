@@ -10,6 +10,7 @@ import { FOOTER, LOAD_ERROR, LOGIN_ROUTE, MEASURE_DELAY_MS, RELOGIN, REPLY_FORMA
 import { currentLocation } from '../location'
 import type { HeldLoad, ListPage, Scroller } from './types'
 import { attachHandlers } from './gestures'
+import { listBase } from './base'
 
 type Next = (page: Page) => void
 
@@ -198,6 +199,9 @@ function showLoading(page: ListPage, toTop = true): void {
   if (toTop) scrollerOf(page)?.scrollTo(0)
 }
 
+// the page's `loadData` is the base's (a page type with one of its own loads as before)
+const baseLoad = (page: ListPage) => page.loadData === listBase.loadData || page.loadData === loadingOps.loadData
+
 export const loadingOps = {
   loadData(this: ListPage, next?: Next, fields?: Fields, request?: Record<string, unknown>) {
     if (request) {
@@ -233,7 +237,7 @@ export const loadingOps = {
    * at the end of the transition as before.
    */
   _cxLoadEarly(this: ListPage) {
-    if (!this.cxAutoload || !this.cxApi || this.cxDno !== 0 || this.loadData !== loadingOps.loadData) return
+    if (!this.cxAutoload || !this.cxApi || this.cxDno !== 0 || !baseLoad(this)) return
     const held: HeldLoad = markRaw({ prelude: undefined, queue: [], sent: '', dropped: false })
     this._cxHeld = held
     this.loadData()

@@ -1,6 +1,6 @@
 // The tab bar's state: five mark flags (only `ah` at first) and `show`.
 import { reactive } from 'vue'
-import type { IconName } from './icons'
+import type { TAB_ICONS } from './tabIcons'
 import type { TabBarHandle } from '../../shell/types'
 
 export const FOOT_CELLS = [
@@ -9,7 +9,7 @@ export const FOOT_CELLS = [
   { href: '#r', icon: 'calendar', label: '预定', flag: 'ar', tab: 'reserve' },
   { href: '#g', icon: 'group', label: '部落', flag: 'ag', tab: 'group' },
   { href: '#u', icon: 'menu', label: '我的', flag: 'au', tab: 'ucenter' },
-] as const satisfies readonly { href: string; icon: IconName; label: string; flag: string; tab: string }[]
+] as const satisfies readonly { href: string; icon: keyof typeof TAB_ICONS; label: string; flag: string; tab: string }[]
 
 export type MarkFlag = (typeof FOOT_CELLS)[number]['flag']
 
