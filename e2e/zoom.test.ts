@@ -248,7 +248,11 @@ test.describe('at 200 % zoom', () => {
       const cut = await card.locator('dd').evaluateAll((dds) => dds.filter((dd) => dd.scrollHeight > dd.clientHeight + 1).map((dd) => dd.textContent))
       expect(cut).toEqual([])
 
-      await shown(page, 'uticket').locator('.m-card button.m-btn').first().tap()
+      // a tap that lands while the list is still being laid out at this size is taken again
+      await expect(async () => {
+        await shown(page, 'uticket').locator('.m-card button.m-btn').first().tap()
+        await expect(shown(page, 'uqrcode')).toBeVisible({ timeout: 2000 })
+      }).toPass({ timeout: 15_000 })
       await settled(page, 'uqrcode')
       await keep(page, 'ticket-code')
       expect(await clipped(page)).toEqual([])
