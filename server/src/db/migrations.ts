@@ -4,6 +4,7 @@ import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { commerceMigration, leanIndexesMigration } from '../commerce/migration.js'
 import { adminMigration } from '../admin/migration.js'
+import { rulesMigration } from '../commerce/rulesMigration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -270,6 +271,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_commerce': commerceMigration,
     '0003_lean_indexes': leanIndexesMigration,
     '0010_admin': adminMigration(dialect),
+    '0050_booking_rules': rulesMigration(dialect),
   }
 }
 

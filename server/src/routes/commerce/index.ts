@@ -6,6 +6,8 @@ import { placeRoutes } from './place.js'
 import { mineRoutes } from './mine.js'
 import { orderRoutes } from './orders.js'
 import { payRoutes } from './pay.js'
+import { cancelRoutes } from './cancel.js'
+import { recordNoShows } from '../../commerce/strikes.js'
 
 /** Seconds between two sweeps of expired unpaid orders (also swept when a booking is refused), and between two queries of late payments. */
 const SWEEP_SECONDS = 30
@@ -16,6 +18,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
   await mineRoutes(app, c)
   await orderRoutes(app, c)
   await payRoutes(app, c)
+  await cancelRoutes(app)
 
   let running = false
   const timer = setInterval(() => {
@@ -26,6 +29,8 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
       .catch((err) => app.log.error({ err }, 'payment query failed'))
       .then(() => sweepExpired(c))
       .catch((err) => app.log.error({ err }, 'expiry sweep failed'))
+      .then(() => recordNoShows(app.ctx.handle))
+      .catch((err) => app.log.error({ err }, 'no-show sweep failed'))
       .finally(() => (running = false))
   }, SWEEP_SECONDS * 1000)
   timer.unref()

@@ -10,6 +10,7 @@ import { notFound } from '../../errors.js'
 import { messagesOf, Refused, takePlaces, takeSlot, takeStock, type StockKind } from '../../commerce/capacity.js'
 import { placeOrder, type Commerce, type Draft, type Outcome } from '../../commerce/orders.js'
 import { HotStatement, type WriteTx } from '../../commerce/tx.js'
+import { checkRules, classInstants, currentRule, rangeInstants } from '../../commerce/rules.js'
 
 const id = idSchema
 const paytype = { type: 'integer', enum: [1, 3], default: 1 } as const
@@ -86,7 +87,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
     body({ venue: id, venue_sub: id, date_reserved: date, time_range_reserved: rangeId }, ['venue', 'venue_sub', 'date_reserved', 'time_range_reserved']),
     async (req) => {
       const b = req.body as { venue: number; venue_sub: number; date_reserved: string; time_range_reserved: number; paytype: number }
-      return placeOrder(c, req.user!.id, b.paytype, (tx) => venueDraft(tx, b))
+      return placeOrder(c, req.user!.id, b.paytype, (tx) => venueDraft(tx, b, req.user!.id))
     },
   )
 
@@ -109,6 +110,8 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
         if (Number(course.hidden) || Number(course.coach_hidden)) throw new Refused(hiddenMessage)
         const range = await rangeAt(tx, b.time_range_reserved)
         if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
+        const span = rangeInstants(b.date_reserved, range.name)
+        const rule = await checkRules(tx, 'coach', req.user!.id, span)
         return {
           kind: 'coach',
           title: course.title,
@@ -117,7 +120,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
             takeSlot(tx, { kind: 'coach', coachId: course.coach_id, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
               tx
                 .insertInto('coach_reservations')
-                .values({ order_id: order.id, user_id: order.userId, course_id: b.course, coach_id: course.coach_id, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
+                .values({ order_id: order.id, user_id: order.userId, course_id: b.course, coach_id: course.coach_id, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime(), rule_id: rule.id, starts_at: span.startsAt, ends_at: span.endsAt })
                 .execute(),
             ),
         } satisfies Draft
@@ -138,13 +141,15 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
         const t = await tx
           .selectFrom('training_classes as c')
           .innerJoin('trainings as t', 't.id', 'c.training_id')
-          .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 't.date_end as date_end', 'c.time_start as time_start', 'c.time_end as time_end', 't.hidden as hidden', 'c.hidden as class_hidden'])
+          .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 't.date_start as date_start', 't.date_end as date_end', 'c.time_start as time_start', 'c.time_end as time_end', 't.hidden as hidden', 'c.hidden as class_hidden'])
           .where('c.id', '=', b.time_table)
           .where('c.training_id', '=', b.training)
           .executeTakeFirst()
         if (!t) throw notFound('没有这个培训班次')
         if (Number(t.hidden) || Number(t.class_hidden)) throw new Refused(hiddenMessage)
         if (t.date_end && t.date_end < today()) throw new Refused(trainingEndedMessage)
+        const span = classInstants(t.date_start || today(), t.time_start, t.time_end)
+        const rule = await checkRules(tx, 'training', req.user!.id, span)
         return {
           kind: 'training',
           title: t.title,
@@ -153,7 +158,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
             await takePlaces(tx, b.training, b.time_table, members.length)
             const res = await tx
               .insertInto('training_reservations')
-              .values({ order_id: order.id, user_id: order.userId, training_id: b.training, class_id: b.time_table, status: 0, datetime_created: localTime() })
+              .values({ order_id: order.id, user_id: order.userId, training_id: b.training, class_id: b.time_table, status: 0, datetime_created: localTime(), rule_id: rule.id, starts_at: span.startsAt, ends_at: span.endsAt })
               .returning('id')
               .executeTakeFirstOrThrow()
             await tx
@@ -190,8 +195,12 @@ export interface VenueBooking {
   time_range_reserved: number
 }
 
-/** The order of a court's range on a date, priced from the catalogue; the member's screen and the staff's day sheet book through it. */
-export async function venueDraft(tx: WriteTx, b: VenueBooking): Promise<Draft> {
+/**
+ * The order of a court's range on a date, priced from the catalogue; the member's screen and the
+ * staff's day sheet book through it. A member's own booking (`member`) is checked against the
+ * booking rules; a desk booking only records the rules it is sold under.
+ */
+export async function venueDraft(tx: WriteTx, b: VenueBooking, member?: number): Promise<Draft> {
   checkDate(b.date_reserved)
   const v = await tx
     .selectFrom('venue_subs as s')
@@ -204,6 +213,8 @@ export async function venueDraft(tx: WriteTx, b: VenueBooking): Promise<Draft> {
   if (Number(v.venue_hidden) || Number(v.sub_hidden)) throw new Refused(hiddenMessage)
   const range = await rangeAt(tx, b.time_range_reserved)
   if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
+  const span = rangeInstants(b.date_reserved, range.name)
+  const rule = member === undefined ? await currentRule(tx, 'venue') : await checkRules(tx, 'venue', member, span)
   const title = `${v.title}（${v.sub}）`
   return {
     kind: 'venue',
@@ -214,7 +225,7 @@ export async function venueDraft(tx: WriteTx, b: VenueBooking): Promise<Draft> {
       takeSlot(tx, { kind: 'venue', subId: b.venue_sub, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
         tx
           .insertInto('venue_reservations')
-          .values({ order_id: order.id, user_id: order.userId, venue_id: b.venue, venue_sub_id: b.venue_sub, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
+          .values({ order_id: order.id, user_id: order.userId, venue_id: b.venue, venue_sub_id: b.venue_sub, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime(), rule_id: rule.id, starts_at: span.startsAt, ends_at: span.endsAt })
           .execute(),
       ),
   } satisfies Draft
