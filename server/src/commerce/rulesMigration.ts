@@ -31,6 +31,8 @@ export function rulesMigration(dialect: 'sqlite' | 'postgres'): Migration {
         await db.schema.alterTable(table).addColumn('starts_at', 'bigint').execute()
         await db.schema.alterTable(table).addColumn('ends_at', 'bigint').execute()
         await db.schema.createIndex(`${table}_user_start`).on(table).columns(['user_id', 'starts_at']).execute()
+        // The no-show sweep reads the bookings that ended lately.
+        await db.schema.createIndex(`${table}_end`).on(table).column('ends_at').execute()
       }
 
       await id(db.schema.createTable('no_show_strikes'))

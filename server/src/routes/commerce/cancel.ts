@@ -77,7 +77,8 @@ export async function cancelRoutes(app: FastifyInstance): Promise<void> {
         startsAt = rangeInstants(q.date_reserved, r.name).startsAt
       }
       const percent = startsAt === null ? 100 : refundPercent(rule, startsAt)
-      return { policy: policyLine(rule), percent, refund: 0, cancellable: percent !== null, message: startsAt === null ? '' : refundLine(percent, null) }
+      const message = startsAt === null ? '' : percent === null ? '已开始，预定后不能取消' : refundLine(percent, null)
+      return { policy: policyLine(rule), percent, refund: 0, cancellable: percent !== null, message }
     },
   )
 }
