@@ -132,6 +132,17 @@ export const ruleMessages = {
   reasonRequired: '请填写原因',
 } as const
 
+/** Refusals of the waitlist. */
+export const waitMessages = {
+  queued: '该项目已有会员在候补，请加入候补',
+  free: '该项目尚有空位，请直接预定',
+  twice: '您已在该候补队列中',
+  notIn: '您不在该候补队列中',
+  changed: '候补状态已变化，请刷新',
+  past: '不能候补已经开始或过去的时段',
+  notAfter: '不晚于的时间需晚于现在',
+} as const
+
 export type MessageKey = keyof typeof messages
 
 export class ApiError extends Error {

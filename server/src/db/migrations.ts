@@ -5,6 +5,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import { commerceMigration, leanIndexesMigration } from '../commerce/migration.js'
 import { adminMigration } from '../admin/migration.js'
 import { rulesMigration } from '../commerce/rulesMigration.js'
+import { waitlistMigration } from '../commerce/waitlistMigration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -272,6 +273,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_lean_indexes': leanIndexesMigration,
     '0010_admin': adminMigration(dialect),
     '0050_booking_rules': rulesMigration(dialect),
+    '0050_waitlist': waitlistMigration(dialect),
   }
 }
 

@@ -460,6 +460,7 @@ export interface Database {
   audit_log: AuditLogTable
   booking_rules: BookingRuleTable
   no_show_strikes: NoShowStrikeTable
+  waitlist: WaitlistTable
 }
 
 /** The booking rules of a kind (`venue`, `coach`, `training`); a change adds a row, the newest applies. 0 in a limit: no limit. */
@@ -491,4 +492,22 @@ export interface NoShowStrikeTable {
   forgiven_at: ColumnType<number | null, number | null | undefined, number | null>
   forgiven_by: ColumnType<number | null, number | null | undefined, number | null>
   forgiven_reason: ColumnType<string, string | undefined, string>
+}
+
+/** A member waiting for one exact item: a court's (`target_id` the court) or coach course's range on a date, or a class (`date_reserved` '', `time_range_id` -1). */
+export interface WaitlistTable {
+  id: Id
+  user_id: number
+  kind: string
+  target_id: number
+  /** the venue of a court, the course of a coach range, the training of a class */
+  item_id: number
+  date_reserved: string
+  time_range_id: number
+  not_after: number | null
+  /** 0 waiting, 1 offered, 2 left, 3 taken, 4 lapsed */
+  status: number
+  order_id: number | null
+  created_at: number
+  offered_at: ColumnType<number | null, number | null | undefined, number | null>
 }

@@ -4,6 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { action, actionSchema, errorReplies, idSchema, localTime, querySchema, yuan } from '../../envelope.js'
 import { ApiError, notFound, ruleMessages } from '../../errors.js'
 import { cancelBooking, cancelQuote } from '../../commerce/cancel.js'
+import { offerFreed } from '../../commerce/waitlist.js'
+import type { Commerce } from '../../commerce/orders.js'
+import { offerDrafts } from './waitlist.js'
 import { classInstants, currentRule, isRuleKind, policyLine, rangeInstants, refundPercent, type RuleKind } from '../../commerce/rules.js'
 
 const uuid = { type: 'string', minLength: 1, maxLength: 64 } as const
@@ -18,7 +21,7 @@ function refundLine(percent: number | null, fen: number | null): string {
   return percent > 0 ? `现在取消可退回 ${percent}%` : '现在取消不退款'
 }
 
-export async function cancelRoutes(app: FastifyInstance): Promise<void> {
+export async function cancelRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
   const db = app.ctx.db
   const auth = { preValidation: app.ctx.requireUser }
 
@@ -45,6 +48,8 @@ export async function cancelRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const done = await cancelBooking(app.ctx.handle, req.user!.id, req.body.uuid)
+      // The place freed goes to the first member waiting for it, if any.
+      await offerFreed(c, offerDrafts(), app.ctx.sms).catch((err) => app.log.error({ err }, 'waitlist offer failed'))
       return action(1, ruleMessages.cancelled(yuan(done.refundedFen).toFixed(2)), { refund: yuan(done.refundedFen), balance: yuan(done.balanceAfterFen), percent: done.percent })
     },
   )

@@ -11,6 +11,7 @@ import { messagesOf, Refused, takePlaces, takeSlot, takeStock, type StockKind } 
 import { placeOrder, type Commerce, type Draft, type Outcome } from '../../commerce/orders.js'
 import { HotStatement, type WriteTx } from '../../commerce/tx.js'
 import { checkRules, classInstants, currentRule, rangeInstants } from '../../commerce/rules.js'
+import { checkQueue } from '../../commerce/waitlist.js'
 
 const id = idSchema
 const paytype = { type: 'integer', enum: [1, 3], default: 1 } as const
@@ -143,7 +144,7 @@ export interface VenueBooking {
  * staff's day sheet book through it. A member's own booking (`member`) is checked against the
  * booking rules; a desk booking only records the rules it is sold under.
  */
-export async function venueDraft(tx: WriteTx, b: VenueBooking, member?: number): Promise<Draft> {
+export async function venueDraft(tx: WriteTx, b: VenueBooking, member?: number, viaOffer = false): Promise<Draft> {
   checkDate(b.date_reserved)
   const v = await tx
     .selectFrom('venue_subs as s')
@@ -158,6 +159,7 @@ export async function venueDraft(tx: WriteTx, b: VenueBooking, member?: number):
   if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
   const span = rangeInstants(b.date_reserved, range.name)
   const rule = member === undefined ? await currentRule(tx, 'venue') : await checkRules(tx, 'venue', member, span)
+  await checkQueue(tx, { kind: 'venue', target: b.venue_sub, date: b.date_reserved, range: b.time_range_reserved }, viaOffer)
   const title = `${v.title}（${v.sub}）`
   return {
     kind: 'venue',
@@ -248,7 +250,7 @@ export interface CoachBooking {
 }
 
 /** The order of a coach course at a date and range; a member's own booking is checked against the booking rules. */
-export async function coachDraft(tx: WriteTx, b: CoachBooking, member: number): Promise<Draft> {
+export async function coachDraft(tx: WriteTx, b: CoachBooking, member?: number, viaOffer = false): Promise<Draft> {
   checkDate(b.date_reserved)
   const course = await tx
     .selectFrom('coach_courses as k')
@@ -261,7 +263,8 @@ export async function coachDraft(tx: WriteTx, b: CoachBooking, member: number): 
   const range = await rangeAt(tx, b.time_range_reserved)
   if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
   const span = rangeInstants(b.date_reserved, range.name)
-  const rule = await checkRules(tx, 'coach', member, span)
+  const rule = member === undefined ? await currentRule(tx, 'coach') : await checkRules(tx, 'coach', member, span)
+  await checkQueue(tx, { kind: 'coach', target: b.course, date: b.date_reserved, range: b.time_range_reserved }, viaOffer)
   return {
     kind: 'coach',
     title: course.title,
@@ -282,7 +285,7 @@ export interface TrainingBooking {
 }
 
 /** The sign-up of participants for a class, one place each; a member's own sign-up is checked against the booking rules. */
-export async function trainingDraft(tx: WriteTx, b: TrainingBooking, members: Member[], member: number): Promise<Draft> {
+export async function trainingDraft(tx: WriteTx, b: TrainingBooking, members: Member[], member?: number, viaOffer = false): Promise<Draft> {
   checkMembers(members)
   const t = await tx
     .selectFrom('training_classes as c')
@@ -295,7 +298,8 @@ export async function trainingDraft(tx: WriteTx, b: TrainingBooking, members: Me
   if (Number(t.hidden) || Number(t.class_hidden)) throw new Refused(hiddenMessage)
   if (t.date_end && t.date_end < today()) throw new Refused(trainingEndedMessage)
   const span = classInstants(t.date_start || today(), t.time_start, t.time_end)
-  const rule = await checkRules(tx, 'training', member, span)
+  const rule = member === undefined ? await currentRule(tx, 'training') : await checkRules(tx, 'training', member, span)
+  await checkQueue(tx, { kind: 'training', target: b.time_table, date: '', range: -1 }, viaOffer)
   return {
     kind: 'training',
     title: t.title,
