@@ -93,8 +93,11 @@ describe.each(databases)('the waitlist on %s', (database) => {
 
     const paid = await s.post('/v1/entry/resumeorder/', { uuid: offer.uuid, paytype: 3 }, a.token)
     expect(paid.body.results.state).toBe(1)
+    // Paid, the offer is no longer shown, before and after the sweep settles it.
+    expect(await mine(a.token)).toEqual([])
     await offers()
     expect(await mine(a.token)).toEqual([])
+    expect(await s.handle.db.selectFrom('waitlist').select('status').where('user_id', '=', a.id).execute()).toEqual([{ status: 3 }])
     const rows = await s.handle.db.selectFrom('venue_reservations').select(['user_id', 'status']).where('date_reserved', '=', date).where('venue_sub_id', '=', 1).where('status', '<>', 2).execute()
     expect(rows).toEqual([{ user_id: a.id, status: 1 }])
   })

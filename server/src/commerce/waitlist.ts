@@ -206,6 +206,8 @@ export async function myEntries(db: Kysely<Database>, userId: number) {
     .select(['w.id', 'w.kind', 'w.target_id', 'w.item_id', 'w.date_reserved', 'w.time_range_id', 'w.not_after', 'w.status', 'o.uuid as uuid', 'o.expires_at as expires_at', 'o.title as title'])
     .where('w.user_id', '=', userId)
     .where('w.status', 'in', [WAIT.waiting, WAIT.offered])
+    // An offer paid or ended is settled by the next sweep; it is no longer the member's to act on.
+    .where((eb) => eb.or([eb('w.status', '=', WAIT.waiting), eb('o.status', '=', 0)]))
     .orderBy('w.id', 'desc')
     .execute()
   const out = []
