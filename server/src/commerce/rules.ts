@@ -8,7 +8,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError, ruleMessages } from '../errors.js'
 import { localTime } from '../envelope.js'
-import type { WriteTx } from './tx.js'
+import { HotStatement, type WriteTx } from './tx.js'
 
 export const RULE_KINDS = ['venue', 'coach', 'training'] as const
 export type RuleKind = (typeof RULE_KINDS)[number]
@@ -132,12 +132,18 @@ export function policyLine(rule: Pick<RuleValues, 'full_hours' | 'partial_hours'
 const fmtTime = (ms: number) => localTime(new Date(ms)).slice(0, 16)
 const fmtDate = (ms: number) => localTime(new Date(ms)).slice(0, 10)
 
+// Every booking of a court, coach or class runs these: written out and prepared once.
+const ruleNow = new HotStatement<Record<string, unknown>>('select * from booking_rules where kind = ? order by id desc limit 1')
+const strikesSince = new HotStatement<{ struck_at: number }>(
+  'select struck_at from no_show_strikes where user_id = ? and kind = ? and struck_at > ? and forgiven_at is null order by struck_at',
+)
+
 /**
  * Checks a new booking of the member against the kind's rules, inside the booking's transaction;
  * refuses with a 409 naming the rule and until when, else gives the rules' id to record with it.
  */
 export async function checkRules(tx: WriteTx, kind: RuleKind, userId: number, span: { startsAt: number }, now = Date.now()): Promise<Rule> {
-  const rule = await currentRule(tx, kind)
+  const rule = toRule((await ruleNow.run(tx, kind)).rows[0])
   const name = KIND_NAMES[kind]
   if (rule.days_ahead > 0) {
     const today = centreInstant(localTime(new Date(now)).slice(0, 10))
@@ -148,7 +154,8 @@ export async function checkRules(tx: WriteTx, kind: RuleKind, userId: number, sp
     throw new ApiError(409, ruleMessages.minutesBefore(rule.minutes_before, fmtTime(span.startsAt - rule.minutes_before * 60_000)))
   if (rule.max_outstanding > 0 || rule.max_per_day > 0 || rule.max_per_week > 0) await checkLimits(tx, kind, rule, userId, span.startsAt, now, name)
   if (rule.strike_limit > 0) {
-    const until = await stoppedUntil(tx, kind, rule, userId, now)
+    const times = (await strikesSince.run(tx, userId, kind, now - (rule.strike_days + rule.stop_days) * DAY)).rows.map((r) => Number(r.struck_at))
+    const until = stopEnd(times, rule, now)
     if (until !== null) throw new ApiError(409, ruleMessages.stopped(rule.strike_days, rule.strike_limit, name, fmtDate(until)))
   }
   return rule

@@ -13,7 +13,7 @@ import { localTime } from '../envelope.js'
 import { ApiError, waitMessages } from '../errors.js'
 import { closureOver, Refused, rangesOverlapping } from './capacity.js'
 import { cancelOrder, placeOrder, type Commerce, type Draft } from './orders.js'
-import type { WriteTx } from './tx.js'
+import { HotStatement, type WriteTx } from './tx.js'
 import type { RuleKind } from './rules.js'
 
 export const OFFER_NOTICE = '候补成功，请在15分钟内支付'
@@ -53,9 +53,11 @@ export async function queueWaiting(tx: Kysely<Database>, k: WaitKey): Promise<bo
   return r.rows.length > 0
 }
 
-/** Refuses a booking of an item members wait for; an offer passes. */
-export async function checkQueue(tx: Kysely<Database>, k: WaitKey, viaOffer: boolean): Promise<void> {
-  if (!viaOffer && (await queueWaiting(tx, k))) throw new Refused(waitMessages.queued)
+const waitingFor = new HotStatement<{ id: number }>('select id from waitlist where kind = ? and target_id = ? and date_reserved = ? and time_range_id = ? and status = 0 limit 1')
+
+/** Refuses a booking of an item members wait for (one indexed read, inside the booking's transaction); an offer passes. */
+export async function checkQueue(tx: WriteTx, k: WaitKey, viaOffer: boolean): Promise<void> {
+  if (!viaOffer && (await waitingFor.run(tx, k.kind, k.target, k.date, k.range)).rows.length) throw new Refused(waitMessages.queued)
 }
 
 /** Whether the item is taken now (so that a member may queue for it). */
