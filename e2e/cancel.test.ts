@@ -88,3 +88,18 @@ test('a second member waits for a taken range, gets the offer when the first can
   await expect(shown(page, 'ureserve').locator('.m-card').filter({ hasText: date })).toHaveCount(1)
   await expect(shown(page, 'ureserve').locator('.m-wait')).toHaveCount(0)
 })
+
+test('a full class offers 候补 to a logged-in member', async ({ page, request }) => {
+  const m = await newMember(request)
+  await openAs(page, m, '#r/rcultivate/2')
+  await shown(page, 'rcultivate').getByRole('link', { name: '购买' }).first().tap()
+  const detail = shown(page, 'rcultivate2')
+  const full = detail.getByRole('listitem').filter({ hasText: '每周日 09:00 - 10:30' })
+  await expect(full).toContainText('12/12人')
+  await expect(detail.getByRole('button', { name: '候补' })).toHaveCount(1)
+  await full.getByRole('button', { name: '候补' }).tap()
+  await expect(dialogText(page)).toHaveText('已加入候补，当前排在第 1 位')
+  await closeAlert(page)
+  await page.goto('/#u/utrain')
+  await expect(shown(page, 'utrain').locator('.m-wait')).toContainText('候补中，排在第 1 位')
+})
