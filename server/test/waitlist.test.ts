@@ -10,6 +10,7 @@ import { offerFreed, OFFER_NOTICE } from '../src/commerce/waitlist.js'
 import { sweepExpired, type Commerce } from '../src/commerce/orders.js'
 import { paymentProvider } from '../src/commerce/provider.js'
 import { offerDrafts } from '../src/routes/commerce/waitlist.js'
+import { openDatabase } from '../src/db/index.js'
 
 describe.each(databases)('the waitlist on %s', (database) => {
   let s: TestServer
@@ -185,6 +186,31 @@ describe.each(databases)('the waitlist on %s', (database) => {
         const offered = await s.handle.db.selectFrom('waitlist').select(['user_id', 'status']).where('date_reserved', '=', date).where('status', '=', 1).execute()
         expect(offered).toEqual([{ user_id: queue[0].id, status: 1 }])
         for (const o of outsiders) expect(await balanceAndLedger(s, o.id)).toEqual({ balance: 50_000, ledger: 50_000 })
+      }
+    })
+
+    it.runIf(database === 'postgres')('two service processes offering at once over a stream of cancellations: each place offered once, to the queue in order', async () => {
+      // A second pool on the same schema stands for a second process.
+      const other = await openDatabase({ dataDir: '', databaseUrl: process.env.TEST_DATABASE_URL!, pgSchema: s.handle.schema })
+      try {
+        const c2: Commerce = { handle: other, settings: s.settings, provider: paymentProvider(s.settings) }
+        const date = nextDate()
+        const held = await Promise.all([0, 1, 2, 3].map((range) => taken(date, range, 5)))
+        const queues = await Promise.all(held.map(() => Promise.all(Array.from({ length: 3 }, () => s.member(50_000)))))
+        for (const [i, q] of queues.entries()) for (const m of q) await join(m.token, date, i, 5)
+        await Promise.all([
+          ...held.map((h) => s.post('/v1/entry/cancelbooking/', { uuid: h.uuid }, h.holder.token)),
+          ...Array.from({ length: 4 }, (_v, i) => offerFreed(i % 2 ? c2 : c, offerDrafts(), s.sms)),
+        ])
+        await offerFreed(c2, offerDrafts(), s.sms)
+        for (const [i, q] of queues.entries()) {
+          const live = await s.handle.db.selectFrom('venue_reservations').select('user_id').where('date_reserved', '=', date).where('venue_sub_id', '=', 5).where('time_range_id', '=', i).where('status', '<>', 2).execute()
+          expect(live.map((r) => r.user_id)).toEqual([q[0].id])
+          const offered = await s.handle.db.selectFrom('waitlist').select('user_id').where('date_reserved', '=', date).where('time_range_id', '=', i).where('status', '=', 1).execute()
+          expect(offered.map((r) => r.user_id)).toEqual([q[0].id])
+        }
+      } finally {
+        await other.close()
       }
     })
 
