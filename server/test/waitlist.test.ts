@@ -121,6 +121,17 @@ describe.each(databases)('the waitlist on %s', (database) => {
     expect(await mine(d.token)).toMatchObject([{ status: 1, notice: OFFER_NOTICE }])
   })
 
+  it('an unpaid hold cancelled by its member is offered at once', async () => {
+    const date = nextDate()
+    const holder = await s.member(0)
+    const hold = await book(holder.token, 1, date, 6, 1)
+    expect(hold.body.results.state).toBe(1)
+    const m = await s.member(50_000)
+    await join(m.token, date, 6)
+    expect((await s.post('/v1/entry/cancelorder/', { uuid: hold.body.results.uuid }, holder.token)).body.results.state).toBe(1)
+    expect(await mine(m.token)).toMatchObject([{ status: 1, notice: OFFER_NOTICE }])
+  })
+
   it('a member waiting past their "不晚于" gets no offer; the next does', async () => {
     const date = nextDate()
     const { holder, uuid } = await taken(date)
