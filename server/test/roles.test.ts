@@ -8,8 +8,8 @@ import { AREA_ROLES, areasOf, mayUse, type Area } from '../src/admin/roles.js'
 
 describe('the role table', () => {
   it.each<[string, Area[]]>([
-    ['admin', ['me', 'accounts', 'catalogue', 'news', 'closures', 'daysheet', 'history', 'audit', 'coach']],
-    ['staff', ['me', 'catalogue', 'news', 'closures', 'daysheet', 'history']],
+    ['admin', ['me', 'accounts', 'catalogue', 'news', 'closures', 'daysheet', 'history', 'audit', 'coach', 'rules', 'strikes']],
+    ['staff', ['me', 'catalogue', 'news', 'closures', 'daysheet', 'history', 'strikes']],
     ['coach', ['me', 'coach']],
     ['member', []],
     ['', []],

@@ -15,6 +15,8 @@ export const AREA_ROLES = {
   history: ['admin', 'staff'],
   audit: ['admin'],
   coach: ['admin', 'coach'],
+  rules: ['admin'],
+  strikes: ['admin', 'staff'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREA_ROLES

@@ -12,6 +12,8 @@ import { closureRoutes } from './closures.js'
 import { daysheetRoutes } from './daysheet.js'
 import { auditRoutes, historyRoutes } from './audit.js'
 import { coachRoutes } from './coach.js'
+import { rulesRoutes } from './rules.js'
+import { strikesRoutes } from './strikes.js'
 
 const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   me: meRoutes,
@@ -23,6 +25,8 @@ const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   history: historyRoutes,
   audit: auditRoutes,
   coach: coachRoutes,
+  rules: rulesRoutes,
+  strikes: strikesRoutes,
 }
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {

@@ -7,6 +7,10 @@ import { mineRoutes } from './mine.js'
 import { orderRoutes } from './orders.js'
 import { payRoutes } from './pay.js'
 import { detailRoutes } from './detail.js'
+import { cancelRoutes } from './cancel.js'
+import { offerDrafts, waitlistRoutes } from './waitlist.js'
+import { offerFreed } from '../../commerce/waitlist.js'
+import { recordNoShows } from '../../commerce/strikes.js'
 
 /** Seconds between two sweeps of expired unpaid orders (also swept when a booking is refused), and between two queries of late payments. */
 const SWEEP_SECONDS = 30
@@ -18,6 +22,8 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
   await orderRoutes(app, c)
   await payRoutes(app, c)
   await detailRoutes(app, c)
+  await cancelRoutes(app, c)
+  await waitlistRoutes(app, c)
 
   let running = false
   const timer = setInterval(() => {
@@ -28,6 +34,11 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
       .catch((err) => app.log.error({ err }, 'payment query failed'))
       .then(() => sweepExpired(c))
       .catch((err) => app.log.error({ err }, 'expiry sweep failed'))
+      .then(() => recordNoShows(app.ctx.handle))
+      .catch((err) => app.log.error({ err }, 'no-show sweep failed'))
+      // Places freed by expired holds, cancellations and refunds (here or in another process) go to their queues.
+      .then(() => offerFreed(c, offerDrafts(), app.ctx.sms))
+      .catch((err) => app.log.error({ err }, 'waitlist offer failed'))
       .finally(() => (running = false))
   }, SWEEP_SECONDS * 1000)
   timer.unref()
