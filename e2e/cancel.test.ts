@@ -103,3 +103,59 @@ test('a full class offers 候补 to a logged-in member', async ({ page, request 
   await page.goto('/#u/utrain')
   await expect(shown(page, 'utrain').locator('.m-wait')).toContainText('候补中，排在第 1 位')
 })
+
+test('a coach range: the policy before paying, 候补 on a taken range, the offer once its holder cancels in 我的预定', async ({ page, request }) => {
+  const [first, second] = [await newMember(request), await newMember(request)]
+  await credit(request, first, 1)
+  const date = centreDate(7)
+  const table = await (await request.get(`/v1/coach/list/1/timetable/?date_reserved=${date}`)).json()
+  const booked = await request.post('/v1/coach/courses/reservation/', { headers: first.headers, data: { course: table.course.pk, date_reserved: date, time_range_reserved: 4, paytype: 3 } })
+  expect((await booked.json()).results.state).toBe(1)
+
+  await openAs(page, second, '#r/rtrainx/1')
+  const coach = shown(page, 'rtrainx')
+  await coach.locator(`button[data-date="${date}"]`).tap()
+  await coach.getByRole('button', { name: '候补 12:00 13:00' }).tap()
+  await expect(dialogText(page)).toHaveText('已加入候补，当前排在第 1 位')
+  await closeAlert(page)
+  // a free range has no queue; its order shows the policy above the pay button
+  await expect(coach.getByRole('button', { name: '候补 10:00 11:00' })).toHaveCount(0)
+  await coach.locator('.r-range').filter({ hasText: '10:00 11:00' }).tap()
+  await expect(shown(page, 'rcorder').locator('.o-policy')).toHaveText(`${POLICY}；现在取消可退回 100%`)
+
+  const before = await balanceOf(request, first)
+  await openAs(page, first, '#u/ureserve/coach')
+  const mine = shown(page, 'ureserve')
+  await expect(mine.locator('.m-card')).toContainText(date)
+  await mine.getByRole('button', { name: '取消预定' }).tap()
+  const back = table.course.selling_price.toFixed(2)
+  await expect(dialogText(page)).toHaveText(`取消后将退回 ${back} 元到余额，确定取消预定吗？`)
+  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  await expect(dialogText(page)).toHaveText(`预定已取消，${back} 元已退回余额`)
+  await closeAlert(page)
+  await expect(mine.locator('.m-card')).toHaveCount(0)
+  expect(await balanceOf(request, first)).toBe(before + table.course.selling_price)
+
+  const waits = await (await request.get('/v1/waitlist/', { headers: second.headers })).json()
+  expect(JSON.stringify(waits)).toContain('候补成功，请在15分钟内支付')
+})
+
+test('the order detail cancels a paid booking as 我的预定 does', async ({ page, request }) => {
+  const m = await newMember(request)
+  await credit(request, m, 1)
+  const venue = (await (await request.get('/v1/venue/list/')).json()).results[0]
+  const r = await request.post('/v1/venue/reservations/', { headers: m.headers, data: { venue: venue.pk, venue_sub: venue.sub_list[1].pk, date_reserved: centreDate(8), time_range_reserved: 3, paytype: 3 } })
+  expect((await r.json()).results.state).toBe(1)
+  const before = await balanceOf(request, m)
+  const order = (await ordersOf(request, m)).find((o) => o.category === 5)!
+  await openAs(page, m, `#u/uorderx/${order.pk}`)
+  const detail = shown(page, 'uorderx')
+  await detail.getByRole('button', { name: '取消预定' }).tap()
+  await expect(dialogText(page)).toHaveText('取消后将退回 80.00 元到余额，确定取消预定吗？')
+  await dialog(page).getByRole('button', { name: '确定' }).tap()
+  await expect(dialogText(page)).toHaveText('预定已取消，80.00 元已退回余额')
+  await closeAlert(page)
+  await expect(detail.getByRole('button', { name: '取消预定' })).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '查看入场码' })).toHaveCount(0)
+  expect(await balanceOf(request, m)).toBe(before + 80)
+})
