@@ -5,12 +5,35 @@
 // payment arriving after its offer expired. On SQLite, and on PostgreSQL when TEST_DATABASE_URL is set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from './helper.js'
-import { balanceAndLedger, databases, future, startOn } from './console.js'
-import { offerFreed, OFFER_NOTICE } from '../src/commerce/waitlist.js'
+import { account, balanceAndLedger, databases, future, startOn } from './console.js'
+import { coalescedOffers, offerFreed, OFFER_NOTICE } from '../src/commerce/waitlist.js'
 import { sweepExpired, type Commerce } from '../src/commerce/orders.js'
 import { paymentProvider } from '../src/commerce/provider.js'
 import { offerDrafts } from '../src/routes/commerce/waitlist.js'
 import { openDatabase } from '../src/db/index.js'
+
+describe('the offer runs of one process', () => {
+  it('a call while a run goes (also from inside it) asks one more pass and never waits for itself', async () => {
+    let runs = 0
+    const offer = coalescedOffers(async () => {
+      runs++
+      if (runs === 1) await Promise.all([offer(), offer()])
+    }, () => undefined)
+    await offer()
+    expect(runs).toBe(2)
+  })
+
+  it('a failed run is logged and the next call runs again', async () => {
+    const errors: unknown[] = []
+    let runs = 0
+    const offer = coalescedOffers(async () => {
+      if (++runs === 1) throw new Error('down')
+    }, (err) => errors.push(err))
+    await offer()
+    await offer()
+    expect([runs, errors.length]).toEqual([2, 1])
+  })
+})
 
 describe.each(databases)('the waitlist on %s', (database) => {
   let s: TestServer
@@ -130,6 +153,65 @@ describe.each(databases)('the waitlist on %s', (database) => {
     await join(m.token, date, 6)
     expect((await s.post('/v1/entry/cancelorder/', { uuid: hold.body.results.uuid }, holder.token)).body.results.state).toBe(1)
     expect(await mine(m.token)).toMatchObject([{ status: 1, notice: OFFER_NOTICE }])
+  })
+
+  describe('a place freed elsewhere is offered at once, not with the next sweep', () => {
+    it('an unpaid hold expiring: the first request that sweeps it makes the offer', async () => {
+      const date = nextDate()
+      const holder = await s.member(0)
+      const hold = await book(holder.token, 1, date, 7, 1)
+      expect(hold.body.results.state).toBe(1)
+      const m = await s.member(50_000)
+      expect((await join(m.token, date, 7)).status).toBe(201)
+      await s.handle.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('uuid', '=', hold.body.results.uuid).execute()
+      // any member's own list sweeps the expired holds
+      expect((await s.get('/v1/venue/reservations/', holder.token)).status).toBe(200)
+      expect(await mine(m.token)).toMatchObject([{ status: 1, notice: OFFER_NOTICE }])
+    })
+
+    it('an offer past its hold is no longer listed as the member\'s, before any sweep', async () => {
+      const date = nextDate()
+      const { holder, uuid } = await taken(date, 8)
+      const m = await s.member(50_000)
+      await join(m.token, date, 8)
+      await s.post('/v1/entry/cancelbooking/', { uuid }, holder.token)
+      const [offer] = await mine(m.token)
+      expect(offer.status).toBe(1)
+      await s.handle.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('uuid', '=', offer.uuid).execute()
+      expect(await mine(m.token)).toEqual([])
+      // swept here, so that no later test's booking finds the hold to sweep
+      await sweepExpired(c)
+    })
+
+    it.each<[string, (date: string, next: string) => Record<string, unknown>]>([
+      ['lifted', (date, next) => ({ date_start: date, date_end: next, active: 0 })],
+      ['shortened to its last day', (_date, next) => ({ date_start: next, date_end: next })],
+    ])('a closure %s', async (_what, edit) => {
+      const staff = await account(s, 'staff')
+      const [date, next] = [nextDate(), nextDate()]
+      const body = { venue: 1, courts: [2], ranges: [3], reason: '场地维修' }
+      const saved = await s.post('/v1/admin/closures/', { ...body, date_start: date, date_end: next }, staff.token)
+      expect(saved.status).toBe(201)
+      const m = await s.member(50_000)
+      expect((await join(m.token, date, 3, 2)).status).toBe(201)
+      const r = await s.put(`/v1/admin/closures/${saved.body.closure.pk}/`, { ...body, ...edit(date, next), version: 1 }, staff.token)
+      expect(r.status).toBe(200)
+      const [offer] = await mine(m.token)
+      expect(offer).toMatchObject({ status: 1, date_reserved: date, time_range_reserved: 3 })
+      const row = await s.handle.db.selectFrom('venue_reservations').select(['user_id', 'venue_sub_id']).where('date_reserved', '=', date).where('status', '<>', 2).execute()
+      expect(row).toEqual([{ user_id: m.id, venue_sub_id: 2 }])
+    })
+
+    it('a closure edited so that it still covers the range offers nothing', async () => {
+      const staff = await account(s, 'staff')
+      const date = nextDate()
+      const body = { venue: 1, courts: [3], ranges: [3], reason: '场地维修', date_start: date, date_end: date }
+      const saved = await s.post('/v1/admin/closures/', body, staff.token)
+      const m = await s.member(50_000)
+      await join(m.token, date, 3, 3)
+      expect((await s.put(`/v1/admin/closures/${saved.body.closure.pk}/`, { ...body, reason: '比赛', version: 1 }, staff.token)).status).toBe(200)
+      expect(await mine(m.token)).toMatchObject([{ status: 0, place: 1 }])
+    })
   })
 
   it('a member waiting past their "不晚于" gets no offer; the next does', async () => {

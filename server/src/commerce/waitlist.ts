@@ -168,6 +168,32 @@ export async function offerFreed(c: Commerce, drafts: Record<RuleKind, OfferDraf
   return made
 }
 
+/**
+ * One process's runs of `offerFreed` as one: a call while a run is going (from another request,
+ * or from inside the run, whose bookings may sweep expired holds) asks for one more pass and
+ * returns at once. The offers themselves hold under any number of processes; this only spares
+ * the work. Errors go to `log`.
+ */
+export function coalescedOffers(run: () => Promise<unknown>, log: (err: unknown) => void): () => Promise<void> {
+  let running = false
+  let again = false
+  return async () => {
+    if (running) {
+      again = true
+      return
+    }
+    running = true
+    try {
+      do {
+        again = false
+        await run().catch(log)
+      } while (again)
+    } finally {
+      running = false
+    }
+  }
+}
+
 /** Offers the item to its first member waiting: their entry and the order that holds the place, in one transaction. */
 async function offerFirst(c: Commerce, k: WaitKey, draft: OfferDraft): Promise<(WaitRow & { title: string }) | null> {
   const db = c.handle.db
@@ -208,8 +234,8 @@ export async function myEntries(db: Kysely<Database>, userId: number) {
     .select(['w.id', 'w.kind', 'w.target_id', 'w.item_id', 'w.date_reserved', 'w.time_range_id', 'w.not_after', 'w.status', 'o.uuid as uuid', 'o.expires_at as expires_at', 'o.title as title'])
     .where('w.user_id', '=', userId)
     .where('w.status', 'in', [WAIT.waiting, WAIT.offered])
-    // An offer paid or ended is settled by the next sweep; it is no longer the member's to act on.
-    .where((eb) => eb.or([eb('w.status', '=', WAIT.waiting), eb('o.status', '=', 0)]))
+    // An offer paid, ended or past its hold is settled by the next sweep; it is no longer the member's to act on.
+    .where((eb) => eb.or([eb('w.status', '=', WAIT.waiting), eb.and([eb('o.status', '=', 0), eb('o.expires_at', '>', Date.now())])]))
     .orderBy('w.id', 'desc')
     .execute()
   const out = []

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../app'
-import { entryLine, joinWaitlist, OFFER_NOTICE, WAITLIST_PATH, type WaitEntry } from './waitlist'
+import { entryLine, joinWaitlist, loadWaitlist, OFFER_NOTICE, WAITLIST_PATH, type WaitEntry } from './waitlist'
 import type { RequestRecord } from '../../services/api/types'
 
 const log: string[] = []
@@ -39,5 +39,18 @@ describe('候补', () => {
     [{ status: 1, held_until: '' }, OFFER_NOTICE],
   ])('the line of %j', (e, line) => {
     expect(entryLine(e as WaitEntry)).toBe(line)
+  })
+
+  it('leaves out an offer whose hold has passed, by the centre clock', async () => {
+    // 2027-01-03 10:15:00 at the centre (UTC+8)
+    const at = (utc: string) => () => new Date(utc)
+    const entries = [
+      { pk: 1, status: 1, held_until: '2027-01-03 10:15:00' },
+      { pk: 2, status: 0, place: 1, held_until: '' },
+      { pk: 3, status: 1, held_until: '' },
+    ]
+    reply = { results: entries }
+    expect((await loadWaitlist(at('2027-01-03T02:14:59Z'))).map((e) => e.pk)).toEqual([1, 2, 3])
+    expect((await loadWaitlist(at('2027-01-03T02:15:00Z'))).map((e) => e.pk)).toEqual([2, 3])
   })
 })

@@ -21,6 +21,14 @@ export interface WaitEntry {
   held_until: string
 }
 
+/** The centre's time now as the service writes it, "YYYY-MM-DD HH:MM:SS" (China time). */
+const centreClock = (now: Date) => new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+/** An offer whose hold has passed: its order expires and the place goes to the next member, so its notice is not shown. */
+export function offerLapsed(e: Pick<WaitEntry, 'status' | 'held_until'>, now: Date = new Date()): boolean {
+  return e.status === 1 && !!e.held_until && e.held_until <= centreClock(now)
+}
+
 /** Joins the queue of `item` (the service's join body); shows the service's message. Resolves true when joined; never rejects. */
 export async function joinWaitlist(item: Record<string, unknown>): Promise<boolean> {
   if (!App.upData) return false
@@ -42,15 +50,15 @@ export async function joinWaitlist(item: Record<string, unknown>): Promise<boole
   return joined
 }
 
-/** The member's entries; an empty list when they cannot be read. */
-export async function loadWaitlist(): Promise<WaitEntry[]> {
+/** The member's entries, without offers whose hold has passed; an empty list when they cannot be read. */
+export async function loadWaitlist(now: () => Date = () => new Date()): Promise<WaitEntry[]> {
   let rows: WaitEntry[] = []
   if (!App.upData) return rows
   await App.upData({
     type: 'GET',
     url: orderUrl(WAITLIST_PATH),
     success: (r) => {
-      rows = isRecord(r) && Array.isArray(r.results) ? (r.results as WaitEntry[]) : []
+      rows = isRecord(r) && Array.isArray(r.results) ? (r.results as WaitEntry[]).filter((e) => !offerLapsed(e, now())) : []
     },
     error: () => undefined,
   }).catch(() => undefined)

@@ -8,8 +8,7 @@ import { orderRoutes } from './orders.js'
 import { payRoutes } from './pay.js'
 import { detailRoutes } from './detail.js'
 import { cancelRoutes } from './cancel.js'
-import { offerDrafts, waitlistRoutes } from './waitlist.js'
-import { offerFreed } from '../../commerce/waitlist.js'
+import { instantOffers, waitlistRoutes } from './waitlist.js'
 import { recordNoShows } from '../../commerce/strikes.js'
 
 /** Seconds between two sweeps of expired unpaid orders (also swept when a booking is refused), and between two queries of late payments. */
@@ -17,6 +16,7 @@ const SWEEP_SECONDS = 30
 
 export async function commerceRoutes(app: FastifyInstance): Promise<void> {
   const c: Commerce = { handle: app.ctx.handle, settings: app.ctx.settings, provider: paymentProvider(app.ctx.settings), log: app.log }
+  const offers = instantOffers(app, c)
   await placeRoutes(app, c)
   await mineRoutes(app, c)
   await orderRoutes(app, c)
@@ -37,8 +37,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
       .then(() => recordNoShows(app.ctx.handle))
       .catch((err) => app.log.error({ err }, 'no-show sweep failed'))
       // Places freed by expired holds, cancellations and refunds (here or in another process) go to their queues.
-      .then(() => offerFreed(c, offerDrafts(), app.ctx.sms))
-      .catch((err) => app.log.error({ err }, 'waitlist offer failed'))
+      .then(offers)
       .finally(() => (running = false))
   }, SWEEP_SECONDS * 1000)
   timer.unref()

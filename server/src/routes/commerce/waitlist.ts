@@ -1,9 +1,11 @@
 // The waitlist ("候补") of courts' ranges, coach ranges and classes: join, see one's place, leave.
-// Offers are made by `offerFreed` after a cancellation here and with every sweep.
+// Offers are made by `offerFreed` after a cancellation here, whenever a place is freed elsewhere
+// (`instantOffers`) and with every sweep.
 import type { FastifyInstance } from 'fastify'
 import { action, actionSchema, errorReplies, idParams, idSchema, list, listSchema, localTime, querySchema } from '../../envelope.js'
 import { ApiError, notFound, waitMessages } from '../../errors.js'
-import { joinQueue, leaveQueue, myEntries, offerFreed, type OfferDraft } from '../../commerce/waitlist.js'
+import { coalescedOffers, joinQueue, leaveQueue, myEntries, offerFreed, type OfferDraft } from '../../commerce/waitlist.js'
+import { paymentProvider } from '../../commerce/provider.js'
 import type { Commerce } from '../../commerce/orders.js'
 import { centreInstant, rangeInstants, type RuleKind } from '../../commerce/rules.js'
 import { coachDraft, trainingDraft, venueDraft } from './place.js'
@@ -30,6 +32,25 @@ export function offerDrafts(): Record<RuleKind, OfferDraft> {
       return trainingDraft(tx, { training: e.item_id, time_table: e.target_id }, [{ name: u.nickname || u.phone_number, phone: u.phone_number }], undefined, true)
     },
   }
+}
+
+const runners = new WeakMap<object, () => Promise<void>>()
+
+/**
+ * The offers of places freed by a path outside the member's own (an expired hold, a console
+ * refund, a closure lifted or shortened): call it after the freeing transaction has committed.
+ * One runner per service instance; `c` is the commerce its offers are made through.
+ */
+export function instantOffers(app: FastifyInstance, c?: Commerce): () => Promise<void> {
+  let run = runners.get(app.ctx.handle)
+  if (!run) {
+    const via: Commerce = c ?? { handle: app.ctx.handle, settings: app.ctx.settings, provider: paymentProvider(app.ctx.settings), log: app.log }
+    run = coalescedOffers(() => offerFreed(via, offerDrafts(), app.ctx.sms), (err) => app.log.error({ err }, 'waitlist offer failed'))
+    via.freed = run
+    runners.set(app.ctx.handle, run)
+  }
+  if (c) c.freed = run
+  return run
 }
 
 export async function waitlistRoutes(app: FastifyInstance, c: Commerce): Promise<void> {
