@@ -12,6 +12,8 @@ const screens: Record<string, () => Promise<unknown>> = {
   coach: () => import('./views/Teaching.vue'),
   accounts: () => import('./views/Accounts.vue'),
   audit: () => import('./views/Audit.vue'),
+  rules: () => import('./views/BookingRules.vue'),
+  strikes: () => import('./views/Strikes.vue'),
 }
 
 const routes: RouteRecordRaw[] = [

@@ -253,6 +253,10 @@ describe.each(databases)('booking rules on %s', (database) => {
       const all = await s.get('/v1/admin/rules/', admin.token)
       expect(all.body.results.map((r: any) => r.kind)).toEqual(['venue', 'coach', 'training'])
       expect(Object.keys(all.body.results[0])).toEqual(expect.arrayContaining(RULE_FIELDS))
+      // the screen shows each field's default and bounds; a saved change leaves the defaults as they were
+      expect(all.body.results[0].defaults).toMatchObject({ max_per_day: 0, full_hours: 24, partial_hours: 2, partial_percent: 50, strike_limit: 3, strike_days: 30, stop_days: 14 })
+      expect(all.body.results[2].defaults.days_ahead).toBe(0)
+      expect(all.body.results[0].limits.partial_percent).toEqual({ minimum: 0, maximum: 100 })
       await resetRules()
     })
   })

@@ -8,8 +8,8 @@ describe('the menu mirrors the service', () => {
   })
 
   it.each([
-    ['admin', ['daysheet', 'closures', 'catalogue', 'news', 'coach', 'accounts', 'audit']],
-    ['staff', ['daysheet', 'closures', 'catalogue', 'news']],
+    ['admin', ['daysheet', 'closures', 'strikes', 'catalogue', 'news', 'coach', 'rules', 'accounts', 'audit']],
+    ['staff', ['daysheet', 'closures', 'strikes', 'catalogue', 'news']],
     ['coach', ['coach']],
     ['member', []],
   ])('%s sees %j', (role, paths) => {

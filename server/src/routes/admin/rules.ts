@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { PostgresAdapter } from 'kysely'
 import { listSchema, list, querySchema } from '../../envelope.js'
 import { ApiError, messages, ruleMessages } from '../../errors.js'
-import { currentRule, isRuleKind, policyLine, RULE_FIELDS, RULE_KINDS, type Rule, type RuleKind, type RuleValues } from '../../commerce/rules.js'
+import { currentRule, DEFAULT_RULES, isRuleKind, policyLine, RULE_FIELDS, RULE_KINDS, type Rule, type RuleKind, type RuleValues } from '../../commerce/rules.js'
 import { changes } from '../../admin/audit.js'
 import { adminErrors, adminWrite, int, str, version } from './common.js'
 
@@ -25,12 +25,20 @@ const limits: Record<keyof RuleValues, { minimum: number; maximum: number }> = {
 
 const ruleSchema = {
   type: 'object',
-  properties: { kind: str, version: int, policy: str, datetime_created: str, ...Object.fromEntries(RULE_FIELDS.map((f) => [f, int])) },
+  properties: {
+    kind: str, version: int, policy: str, datetime_created: str, ...Object.fromEntries(RULE_FIELDS.map((f) => [f, int])),
+    // what a new centre starts with, for the settings screen to show next to each field
+    defaults: { type: 'object', properties: Object.fromEntries(RULE_FIELDS.map((f) => [f, int])) },
+    // the bounds a save accepts
+    limits: { type: 'object', properties: Object.fromEntries(RULE_FIELDS.map((f) => [f, { type: 'object', properties: { minimum: int, maximum: int } }])) },
+  },
 } as const
 
 function present(r: Rule) {
   const out: Record<string, unknown> = { kind: r.kind, version: r.id, policy: policyLine(r), datetime_created: new Date(r.created_at + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ') }
   for (const f of RULE_FIELDS) out[f] = r[f]
+  out.defaults = DEFAULT_RULES[r.kind]
+  out.limits = limits
   return out
 }
 
