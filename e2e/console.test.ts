@@ -88,14 +88,14 @@ test.describe('the console beside the app', () => {
     await page.goto('/admin/closures')
     await expect(page).toHaveURL(/\/admin\/login\?next=/)
     await expect(page.getByLabel('手机号')).toBeEditable()
-    expect(scripts.filter((s) => /\/(News|RichEditor|Closures|DaySheet|Catalogue|Audit|Accounts|Layout)-/.test(s))).toEqual([])
+    expect(scripts.filter((s) => /\/(News|RichEditor|Closures|DaySheet|Catalogue|Audit|Accounts|BookingRules|Strikes|Layout)-/.test(s))).toEqual([])
     await ctx.close()
   })
 
   test('an admin adds a venue with its prices, a court and a staff account', async ({ browser }) => {
     const { ctx, page } = await desk(browser)
     await signInConsole(page, ADMIN.phone, ADMIN.password)
-    await expect(menu(page).getByRole('link')).toHaveText(['场地日程', '停场', '检票', '订单', '会员', '报表', '商品与场馆', '新闻', '社区管理', '我的课程', '员工账号', '操作日志'])
+    await expect(menu(page).getByRole('link')).toHaveText(['场地日程', '停场', '爽约记录', '检票', '订单', '会员', '报表', '商品与场馆', '新闻', '社区管理', '我的课程', '预定规则', '员工账号', '操作日志'])
 
     await menu(page).getByRole('link', { name: '商品与场馆' }).click()
     await page.getByRole('button', { name: '新建场馆' }).click()
@@ -259,7 +259,7 @@ test.describe('the console beside the app', () => {
     // the console, as the staff member made above
     const { ctx, page: desk1 } = await desk(browser)
     await signInConsole(desk1, staff.phone, staff.password)
-    await expect(menu(desk1).getByRole('link')).toHaveText(['场地日程', '停场', '检票', '订单', '会员', '报表', '商品与场馆', '新闻', '社区管理'])
+    await expect(menu(desk1).getByRole('link')).toHaveText(['场地日程', '停场', '爽约记录', '检票', '订单', '会员', '报表', '商品与场馆', '新闻', '社区管理'])
     await menu(desk1).getByRole('link', { name: '停场' }).click()
     await desk1.getByRole('button', { name: '新建停场' }).click()
     const form = top(desk1, '新建停场')
@@ -427,6 +427,7 @@ test.describe('the console beside the app', () => {
       ['catalogue', () => page.getByRole('region', { name: '场馆' })],
       ['news', () => page.getByRole('region', { name: '新闻' })],
       ['accounts', () => page.getByRole('region', { name: '员工账号' })],
+      ['strikes', () => page.getByRole('region', { name: '爽约记录' })],
       ['audit', () => page.getByRole('region', { name: '操作日志' })],
     ] as const) {
       await page.goto(`/admin/${path}`)
@@ -471,6 +472,41 @@ test.describe('the console beside the app', () => {
     const csv = readFileSync(file!)
     expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     expect(csv.toString('utf8')).toContain(reason)
+    await ctx.close()
+  })
+
+  test("an admin edits the booking rules: defaults shown, the service's refusal at its field, a stale save loses nothing", async ({ browser, request }) => {
+    const { ctx, page } = await desk(browser)
+    await signInConsole(page, ADMIN.phone, ADMIN.password)
+    await menu(page).getByRole('link', { name: '预定规则' }).click()
+    await page.getByRole('tab', { name: '教练' }).click()
+    const field = (label: string) => page.locator('.el-form-item').filter({ has: page.getByText(label, { exact: true }) })
+    await expect(field('停止预定天数')).toContainText('默认 14')
+    await expect(field('每天预定上限')).toContainText('默认 0；0 表示不限')
+    await expect(page.getByText(/^当前：取消规则：/)).toBeVisible()
+
+    // refused by the service: the partial window may not be longer than the full one
+    await page.getByLabel('部分退款：开始前（小时）').fill('30')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(field('部分退款：开始前（小时）').locator('.el-form-item__error')).toHaveText('预定规则不正确：部分退款的时限不能长于全额退款的时限')
+    await page.getByLabel('部分退款：开始前（小时）').fill('2')
+
+    // another admin saves the coach rules meanwhile
+    const admin = await logIn(request, ADMIN.phone, ADMIN.password)
+    const read = async () => (await (await request.get('/v1/admin/rules/coach/', { headers: admin.headers })).json()) as { version: number; stop_days: number }
+    const before = await read()
+    expect((await request.put('/v1/admin/rules/coach/', { headers: admin.headers, data: { version: before.version, stop_days: 16 } })).status()).toBe(200)
+    await page.getByLabel('停止预定天数').fill('15')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '内容已被他人修改，请刷新' })).toBeVisible()
+    await expect(page.getByLabel('停止预定天数')).toHaveValue('15')
+    expect((await read()).stop_days).toBe(16)
+    await page.getByRole('button', { name: '载入最新内容（放弃我的修改）' }).click()
+    await expect(page.getByLabel('停止预定天数')).toHaveValue('16')
+    await page.getByLabel('停止预定天数').fill('14')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('已保存')).toBeVisible()
+    expect((await read()).stop_days).toBe(14)
     await ctx.close()
   })
 

@@ -17,6 +17,8 @@ const screens: Record<string, () => Promise<unknown>> = {
   members: () => import('./views/Members.vue'),
   reports: () => import('./views/Reports.vue'),
   moderation: () => import('./views/Moderation.vue'),
+  rules: () => import('./views/BookingRules.vue'),
+  strikes: () => import('./views/Strikes.vue'),
 }
 
 const routes: RouteRecordRaw[] = [

@@ -142,6 +142,35 @@ export const limitMessages = {
   uploads: (minutes: number) => `上传过于频繁，请 ${minutes} 分钟后再试`,
 } as const
 
+/** Refusals of the booking rules, naming the rule and until when. */
+export const ruleMessages = {
+  daysAhead: (days: number, opens: string) => `预定规则：最多可提前 ${days} 天预定，该时段 ${opens} 起开放预定`,
+  minutesBefore: (minutes: number, closed: string) => `预定规则：需在开始前 ${minutes} 分钟预定，该时段已于 ${closed} 截止预定`,
+  outstanding: (n: number, kind: string, until: string) => `预定规则：同时最多持有 ${n} 个未开始的${kind}预定，请在 ${until} 之后再预定`,
+  perDay: (n: number, kind: string, date: string) => `预定规则：每人每天最多 ${n} 个${kind}预定，${date} 已达上限`,
+  perWeek: (n: number, kind: string, from: string, to: string) => `预定规则：每人每周最多 ${n} 个${kind}预定，${from} 至 ${to} 这一周已达上限`,
+  stopped: (days: number, strikes: number, kind: string, until: string) => `预定规则：${days} 天内 ${strikes} 次预定未到场，${until} 之前暂停${kind}预定`,
+  notCancellable: '只能取消未开始的已支付预定',
+  begun: '该预定已开始，不能取消',
+  cancelled: (fen: string) => `预定已取消，${fen} 元已退回余额`,
+  ruleKind: '没有这类预定规则',
+  ruleInvalid: (field: string) => `预定规则不正确：${field}`,
+  strikeUnknown: '没有这条未到场记录',
+  strikeForgiven: '该未到场记录已撤销',
+  reasonRequired: '请填写原因',
+} as const
+
+/** Refusals of the waitlist. */
+export const waitMessages = {
+  queued: '该项目已有会员在候补，请加入候补',
+  free: '该项目尚有空位，请直接预定',
+  twice: '您已在该候补队列中',
+  notIn: '您不在该候补队列中',
+  changed: '候补状态已变化，请刷新',
+  past: '不能候补已经开始或过去的时段',
+  notAfter: '不晚于的时间需晚于现在',
+} as const
+
 export type MessageKey = keyof typeof messages
 
 export class ApiError extends Error {

@@ -154,6 +154,8 @@ describe("a coach's timetable", () => {
     const after = await s.get(`/v1/coach/list/${c.coach}/timetable/?date_reserved=${date}`)
     const taken = after.body.ranges.filter((r: any) => !r.free).map((r: any) => r.time_range_reserved)
     expect(taken).toEqual([6, 7])
+    // only a held range offers the queue
+    expect(after.body.ranges.filter((r: any) => r.taken).map((r: any) => r.time_range_reserved)).toEqual([6, 7])
     // The timetable agrees with the booking: the taken ones are refused, a free one is sold.
     expect((await s.post('/v1/coach/courses/reservation/', { date_reserved: date, time_range_reserved: 7, paytype: 1, course: c.course }, u.token)).body.results.state).toBe(0)
     expect((await s.post('/v1/coach/courses/reservation/', { date_reserved: date, time_range_reserved: 8, paytype: 1, course: c.course }, u.token)).body.results.state).toBe(1)

@@ -8,8 +8,8 @@ import { AREA_ROLES, areasOf, mayUse, type Area } from '../src/admin/roles.js'
 
 describe('the role table', () => {
   it.each<[string, Area[]]>([
-    ['admin', ['me', 'accounts', 'catalogue', 'news', 'closures', 'daysheet', 'history', 'audit', 'coach', 'orders', 'members', 'desk', 'moderation', 'reports']],
-    ['staff', ['me', 'catalogue', 'news', 'closures', 'daysheet', 'history', 'orders', 'members', 'desk', 'moderation', 'reports']],
+    ['admin', ['me', 'accounts', 'catalogue', 'news', 'closures', 'daysheet', 'history', 'audit', 'coach', 'orders', 'members', 'desk', 'moderation', 'reports', 'rules', 'strikes']],
+    ['staff', ['me', 'catalogue', 'news', 'closures', 'daysheet', 'history', 'orders', 'members', 'desk', 'moderation', 'reports', 'strikes']],
     ['coach', ['me', 'coach']],
     ['member', []],
     ['', []],

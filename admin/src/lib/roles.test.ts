@@ -8,8 +8,8 @@ describe('the menu mirrors the service', () => {
   })
 
   it.each([
-    ['admin', ['daysheet', 'closures', 'desk', 'orders', 'members', 'reports', 'catalogue', 'news', 'moderation', 'coach', 'accounts', 'audit']],
-    ['staff', ['daysheet', 'closures', 'desk', 'orders', 'members', 'reports', 'catalogue', 'news', 'moderation']],
+    ['admin', ['daysheet', 'closures', 'strikes', 'desk', 'orders', 'members', 'reports', 'catalogue', 'news', 'moderation', 'coach', 'rules', 'accounts', 'audit']],
+    ['staff', ['daysheet', 'closures', 'strikes', 'desk', 'orders', 'members', 'reports', 'catalogue', 'news', 'moderation']],
     ['coach', ['coach']],
     ['member', []],
   ])('%s sees %j', (role, paths) => {

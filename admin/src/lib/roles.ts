@@ -17,6 +17,7 @@ export interface Screen {
 export const SCREENS: readonly Screen[] = [
   { path: 'daysheet', title: '场地日程', group: '场馆运营' },
   { path: 'closures', title: '停场', group: '场馆运营' },
+  { path: 'strikes', title: '爽约记录', group: '场馆运营' },
   { path: 'desk', title: '检票', group: '前台' },
   { path: 'orders', title: '订单', group: '前台' },
   { path: 'members', title: '会员', group: '前台' },
@@ -25,6 +26,7 @@ export const SCREENS: readonly Screen[] = [
   { path: 'news', title: '新闻', group: '内容' },
   { path: 'moderation', title: '社区管理', group: '内容' },
   { path: 'coach', title: '我的课程', group: '内容' },
+  { path: 'rules', title: '预定规则', group: '系统' },
   { path: 'accounts', title: '员工账号', group: '系统' },
   { path: 'audit', title: '操作日志', group: '系统' },
 ]

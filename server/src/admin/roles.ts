@@ -20,6 +20,8 @@ export const AREA_ROLES = {
   desk: ['admin', 'staff'],
   moderation: ['admin', 'staff'],
   reports: ['admin', 'staff'],
+  rules: ['admin'],
+  strikes: ['admin', 'staff'],
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type Area = keyof typeof AREA_ROLES

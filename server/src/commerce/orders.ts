@@ -36,6 +36,8 @@ export interface Commerce {
   settings: Settings
   provider: PaymentProvider
   log?: Pick<FastifyBaseLogger, 'error' | 'warn'>
+  /** Offers the places just freed to the members waiting for them (set by the routes; never throws). */
+  freed?: () => Promise<void>
 }
 
 export interface DraftItem {
@@ -353,6 +355,13 @@ export async function cancelOrder(c: Commerce, userId: number, uuid: string): Pr
  * logged and left, and the others are expired all the same.
  */
 export async function sweepExpired(c: Commerce, now = Date.now()): Promise<number> {
+  const n = await expireDue(c, now)
+  // The places the holds kept go to their queues at once, not with the next sweep.
+  if (n && c.freed) await c.freed()
+  return n
+}
+
+async function expireDue(c: Commerce, now: number): Promise<number> {
   const batch = 200
   let n = 0
   let after = 0

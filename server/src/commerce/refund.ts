@@ -18,6 +18,8 @@ export interface RefundRequest {
   reason: string
   /** Who refunds (a staff member or an admin); null for the service itself. */
   actorId: number | null
+  /** The item ends with this refund even when it gives back less than was paid (a member's late cancellation): place given back, code void. */
+  release?: boolean
 }
 
 export interface RefundDone {
@@ -50,9 +52,9 @@ export async function refundItemIn(tx: WriteTx, r: RefundRequest): Promise<Refun
   const before = Number(item.refunded_fen)
   const left = paid - before
   const fen = r.amount === 'full' ? left : r.amount
-  if (!Number.isInteger(fen) || fen < 0 || (fen === 0 && r.amount !== 'full')) throw new ApiError(400, refundMessages.amount, 'amount')
+  if (!Number.isInteger(fen) || fen < 0 || (fen === 0 && r.amount !== 'full' && !r.release)) throw new ApiError(400, refundMessages.amount, 'amount')
   if (fen > left) throw new ApiError(400, refundMessages.tooMuch, 'amount')
-  const full = fen === left
+  const full = fen === left || r.release === true
   // Conditional on what was read: a second refund of the same item finds it changed.
   const taken = await tx
     .updateTable('order_items')

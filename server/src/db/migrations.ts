@@ -7,6 +7,8 @@ import { adminMigration } from '../admin/migration.js'
 import { limitCountersMigration } from '../limits.js'
 import { entryUsesMigration } from '../commerce/uses.js'
 import { frontdeskMigration } from '../frontdesk/migration.js'
+import { rulesMigration } from '../commerce/rulesMigration.js'
+import { waitlistMigration } from '../commerce/waitlistMigration.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -275,6 +277,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_admin': adminMigration(dialect),
     '0020_limit_counters': limitCountersMigration,
     '0040_entry_uses': entryUsesMigration(dialect),
+    '0050_booking_rules': rulesMigration(dialect),
+    '0050_waitlist': waitlistMigration(dialect),
     '0060_frontdesk': frontdeskMigration,
   }
 }

@@ -321,6 +321,11 @@ export interface VenueReservationTable {
   date_reserved: string
   time_range_id: number
   status: Counter
+  /** The rules it was sold under (null: sold before there were any, the first rules of its kind apply). */
+  rule_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** When the booked time begins and ends (epoch ms). */
+  starts_at: ColumnType<number | null, number | null | undefined, number | null>
+  ends_at: ColumnType<number | null, number | null | undefined, number | null>
   datetime_created: string
 }
 
@@ -334,6 +339,11 @@ export interface CoachReservationTable {
   date_reserved: string
   time_range_id: number
   status: Counter
+  /** The rules it was sold under (null: sold before there were any, the first rules of its kind apply). */
+  rule_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** When the booked time begins and ends (epoch ms). */
+  starts_at: ColumnType<number | null, number | null | undefined, number | null>
+  ends_at: ColumnType<number | null, number | null | undefined, number | null>
   datetime_created: string
 }
 
@@ -344,6 +354,11 @@ export interface TrainingReservationTable {
   training_id: number
   class_id: number
   status: Counter
+  /** The rules it was sold under (null: sold before there were any, the first rules of its kind apply). */
+  rule_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** When the booked time begins and ends (epoch ms). */
+  starts_at: ColumnType<number | null, number | null | undefined, number | null>
+  ends_at: ColumnType<number | null, number | null | undefined, number | null>
   datetime_created: string
 }
 
@@ -471,4 +486,56 @@ export interface Database {
   court_closures: CourtClosureTable
   court_closure_courts: CourtClosureCourtTable
   audit_log: AuditLogTable
+  booking_rules: BookingRuleTable
+  no_show_strikes: NoShowStrikeTable
+  waitlist: WaitlistTable
+}
+
+/** The booking rules of a kind (`venue`, `coach`, `training`); a change adds a row, the newest applies. 0 in a limit: no limit. */
+export interface BookingRuleTable {
+  id: Id
+  kind: string
+  days_ahead: number
+  minutes_before: number
+  max_outstanding: number
+  max_per_day: number
+  max_per_week: number
+  full_hours: number
+  partial_hours: number
+  partial_percent: number
+  strike_limit: number
+  strike_days: number
+  stop_days: number
+  created_at: number
+  created_by: number | null
+}
+
+/** A paid booking never checked in by its end; a forgiven one no longer counts. */
+export interface NoShowStrikeTable {
+  id: Id
+  user_id: number
+  kind: string
+  order_item_id: number
+  struck_at: number
+  forgiven_at: ColumnType<number | null, number | null | undefined, number | null>
+  forgiven_by: ColumnType<number | null, number | null | undefined, number | null>
+  forgiven_reason: ColumnType<string, string | undefined, string>
+}
+
+/** A member waiting for one exact item: a court's (`target_id` the court) or coach course's range on a date, or a class (`date_reserved` '', `time_range_id` -1). */
+export interface WaitlistTable {
+  id: Id
+  user_id: number
+  kind: string
+  target_id: number
+  /** the venue of a court, the course of a coach range, the training of a class */
+  item_id: number
+  date_reserved: string
+  time_range_id: number
+  not_after: number | null
+  /** 0 waiting, 1 offered, 2 left, 3 taken, 4 lapsed */
+  status: number
+  order_id: number | null
+  created_at: number
+  offered_at: ColumnType<number | null, number | null | undefined, number | null>
 }

@@ -1,6 +1,7 @@
 // A coach's timetable for one date: the coach's course with its price and every range of the day,
 // free or not, in one reply. A range is taken when a booking of the coach holds it or a range that
-// overlaps it (an unpaid one only until its order expires), and gone once it has begun.
+// overlaps it (an unpaid one only until its order expires), and gone once it has begun; `taken`
+// marks the ranges a booking holds that have not begun, for which a member may join the queue.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { errorReplies, idParams, localTime, querySchema, yuan } from '../envelope.js'
 import { badRequest, messages, notFound } from '../errors.js'
@@ -17,7 +18,7 @@ const timetableRecord = {
     name: str,
     date_reserved: str,
     course: { anyOf: [{ type: 'null' }, { type: 'object', properties: { pk: int, title: str, contents: str, selling_price: { type: 'number' } } }] },
-    ranges: { type: 'array', items: { type: 'object', properties: { time_range_reserved: int, name: str, free: { type: 'boolean' } } } },
+    ranges: { type: 'array', items: { type: 'object', properties: { time_range_reserved: int, name: str, free: { type: 'boolean' }, taken: { type: 'boolean' } } } },
   },
 } as const
 
@@ -59,7 +60,11 @@ export async function coachTimetableRoutes(app: FastifyInstance): Promise<void> 
         name: coach.name,
         date_reserved: date,
         course: course ? { pk: Number(course.id), title: course.title, contents: course.contents, selling_price: yuan(Number(course.selling_price_fen)) } : null,
-        ranges: ranges.map((r) => ({ time_range_reserved: Number(r.id), name: r.name, free: !!course && !taken.has(Number(r.id)) && !rangeBegun(date, r.name, now) })),
+        ranges: ranges.map((r) => {
+          const begun = rangeBegun(date, r.name, now)
+          const held = !!course && taken.has(Number(r.id)) && !begun
+          return { time_range_reserved: Number(r.id), name: r.name, free: !!course && !held && !begun, taken: held }
+        }),
       }
     },
   )

@@ -16,7 +16,8 @@ const realN = App.n
 beforeEach(() => {
   sent = []
   paid = []
-  App.upData = async (r) => void sent.push(r as RequestRecord)
+  // Only the posts count: the screens also read their cancellation policy.
+  App.upData = async (r) => void (r.type === 'GET' || sent.push(r as RequestRecord))
   App.loading = () => {}
   App.alert = () => {}
   App.warn = () => {}

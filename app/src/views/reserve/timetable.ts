@@ -17,6 +17,8 @@ export interface CoachRange {
   time_range_reserved: number
   name: string
   free: boolean
+  /** Held by a booking and not begun: the member may join its queue ("候补"). */
+  taken?: boolean
 }
 
 export interface Timetable {

@@ -71,6 +71,17 @@ export function openEntryCode(exchange: Exchange | null): void {
   currentLocation().setHash('u/uqrcode')
 }
 
+/** Court, coach and class bookings: the orders a member may cancel. */
+const BOOKING_CATEGORIES = [5, 6, 7]
+
+/**
+ * Whether the detail offers "取消预定": a paid booking whose entry code is still unused, as the
+ * lists offer it; whether it has begun and what comes back the service answers when asked.
+ */
+export function detailMayCancel(d: Pick<OrderDetail, 'status' | 'category' | 'uuid' | 'items'>): boolean {
+  return Number(d.status) === 1 && BOOKING_CATEGORIES.includes(Number(d.category)) && !!d.uuid && entryCodeOf(d.items)?.state === 1
+}
+
 /** The money of a reply as the screens show it. */
 export function money(v: unknown): string {
   const n = Number(v)

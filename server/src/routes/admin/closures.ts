@@ -10,6 +10,7 @@ import { refundItemIn } from '../../commerce/refund.js'
 import { releaseOrder } from '../../commerce/capacity.js'
 import { changed, type WriteTx } from '../../commerce/tx.js'
 import { changes, type AuditEntry } from '../../admin/audit.js'
+import { instantOffers } from '../commerce/waitlist.js'
 import { adminErrors, adminWrite, bool01, checkVersion, int, num, str, version } from './common.js'
 
 const date = { type: 'string', maxLength: 10 } as const
@@ -191,6 +192,8 @@ export async function closureRoutes(app: FastifyInstance): Promise<void> {
         return { closure: after, bookings: inside, cancelled }
       })
       notify(out.cancelled, c.reason)
+      // A closure lifted, shortened or moved frees what it held: the queues get their offers now.
+      await instantOffers(app)()
       return { closure: out.closure, bookings: out.bookings, decision: req.body.on_bookings ?? '' }
     },
   )

@@ -18,6 +18,8 @@ import { deskRoutes } from './desk.js'
 import { moderationRoutes } from './moderation.js'
 import { reportRoutes } from './reports.js'
 import { coachAttendanceRoutes } from './attendance.js'
+import { rulesRoutes } from './rules.js'
+import { strikesRoutes } from './strikes.js'
 
 const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   me: meRoutes,
@@ -37,6 +39,8 @@ const areas: Record<Area, (app: FastifyInstance) => Promise<void>> = {
   desk: deskRoutes,
   moderation: moderationRoutes,
   reports: reportRoutes,
+  rules: rulesRoutes,
+  strikes: strikesRoutes,
 }
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {

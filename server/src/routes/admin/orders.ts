@@ -9,6 +9,7 @@ import { refundItemIn, type RefundDone } from '../../commerce/refund.js'
 import type { WriteTx } from '../../commerce/tx.js'
 import { fenOf, isPostgres, reasonOf, spanOf, today } from '../../frontdesk/common.js'
 import { adminErrors, adminWrite, int, num, str } from './common.js'
+import { instantOffers } from '../commerce/waitlist.js'
 import { run } from '../paging.js'
 
 const obj = { type: 'object', additionalProperties: true } as const
@@ -211,6 +212,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         })
         return { refunded, balance: done[done.length - 1]!.balanceAfterFen, status: Number(after.status) }
       })
+      // A refunded booking frees its place: the queue for it gets its offer now.
+      await instantOffers(app)()
       return action(1, `已退款 ${yuan(out.refunded).toFixed(2)} 元到会员余额`, { refunded: yuan(out.refunded), balance: yuan(out.balance), status: out.status })
     },
   )

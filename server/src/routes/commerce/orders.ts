@@ -6,6 +6,8 @@ import { badRequest, conflict, notFound } from '../../errors.js'
 import { cancelOrder, payAmount, resumeOrder, sweepExpired, type Commerce } from '../../commerce/orders.js'
 import { outcomeReply, reply as orderReply } from './place.js'
 import { paged, yuanOf } from './query.js'
+import { offerFreed } from '../../commerce/waitlist.js'
+import { offerDrafts } from './waitlist.js'
 
 const str = { type: 'string' } as const
 const int = { type: 'integer' } as const
@@ -109,6 +111,8 @@ export async function orderRoutes(app: FastifyInstance, c: Commerce): Promise<vo
       const r = await cancelOrder(c, req.user!.id, req.body.uuid.toLowerCase())
       if (!r) throw notFound('没有这个订单')
       if (!r.ok) throw conflict(r.message)
+      // A place the order held goes to the first member waiting for it, if any.
+      await offerFreed(c, offerDrafts(), app.ctx.sms).catch((err) => app.log.error({ err }, 'waitlist offer failed'))
       return action(1, r.message)
     },
   )

@@ -10,6 +10,8 @@ import { notFound } from '../../errors.js'
 import { messagesOf, Refused, takePlaces, takeSlot, takeStock, type StockKind } from '../../commerce/capacity.js'
 import { placeOrder, type Commerce, type Draft, type Outcome } from '../../commerce/orders.js'
 import { HotStatement, type WriteTx } from '../../commerce/tx.js'
+import { checkRules, classInstants, currentRule, rangeInstants } from '../../commerce/rules.js'
+import { checkQueue } from '../../commerce/waitlist.js'
 
 const id = idSchema
 const paytype = { type: 'integer', enum: [1, 3], default: 1 } as const
@@ -87,7 +89,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
     body({ venue: id, venue_sub: id, date_reserved: date, time_range_reserved: rangeId }, ['venue', 'venue_sub', 'date_reserved', 'time_range_reserved']),
     async (req) => {
       const b = req.body as { venue: number; venue_sub: number; date_reserved: string; time_range_reserved: number; paytype: number }
-      return placeOrder(c, req.user!.id, b.paytype, (tx) => venueDraft(tx, b))
+      return placeOrder(c, req.user!.id, b.paytype, (tx) => venueDraft(tx, b, req.user!.id))
     },
   )
 
@@ -98,31 +100,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
     body({ course: id, date_reserved: date, time_range_reserved: rangeId }, ['course', 'date_reserved', 'time_range_reserved']),
     async (req) => {
       const b = req.body as { course: number; date_reserved: string; time_range_reserved: number; paytype: number }
-      return placeOrder(c, req.user!.id, b.paytype, async (tx) => {
-        checkDate(b.date_reserved)
-        const course = await tx
-          .selectFrom('coach_courses as k')
-          .innerJoin('coaches as c', 'c.id', 'k.coach_id')
-          .select(['k.coach_id as coach_id', 'k.title as title', 'k.contents as contents', 'k.selling_price_fen as selling_price_fen', 'k.hidden as hidden', 'c.hidden as coach_hidden'])
-          .where('k.id', '=', b.course)
-          .executeTakeFirst()
-        if (!course) throw notFound('没有这个课程')
-        if (Number(course.hidden) || Number(course.coach_hidden)) throw new Refused(hiddenMessage)
-        const range = await rangeAt(tx, b.time_range_reserved)
-        if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
-        return {
-          kind: 'coach',
-          title: course.title,
-          items: [{ kind: 'coach', itemId: b.course, title: course.title, contents: `[${b.date_reserved}] ${range.name}`, unitFen: course.selling_price_fen, count: 1 }],
-          hold: (tx, order) =>
-            takeSlot(tx, { kind: 'coach', coachId: course.coach_id, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
-              tx
-                .insertInto('coach_reservations')
-                .values({ order_id: order.id, user_id: order.userId, course_id: b.course, coach_id: course.coach_id, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
-                .execute(),
-            ),
-        } satisfies Draft
-      })
+      return placeOrder(c, req.user!.id, b.paytype, (tx) => coachDraft(tx, b, req.user!.id))
     },
   )
 
@@ -134,36 +112,7 @@ export async function placeRoutes(app: FastifyInstance, c: Commerce): Promise<vo
     async (req) => {
       const b = req.body as { training: number; time_table: number; paytype: number; member_set_write?: Member[] }
       const members = b.member_set_write ?? []
-      return placeOrder(c, req.user!.id, b.paytype, async (tx) => {
-        checkMembers(members)
-        const t = await tx
-          .selectFrom('training_classes as c')
-          .innerJoin('trainings as t', 't.id', 'c.training_id')
-          .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 't.date_end as date_end', 'c.time_start as time_start', 'c.time_end as time_end', 't.hidden as hidden', 'c.hidden as class_hidden'])
-          .where('c.id', '=', b.time_table)
-          .where('c.training_id', '=', b.training)
-          .executeTakeFirst()
-        if (!t) throw notFound('没有这个培训班次')
-        if (Number(t.hidden) || Number(t.class_hidden)) throw new Refused(hiddenMessage)
-        if (t.date_end && t.date_end < today()) throw new Refused(trainingEndedMessage)
-        return {
-          kind: 'training',
-          title: t.title,
-          items: [{ kind: 'training', itemId: b.training, title: t.title, contents: `${t.time_start}-${t.time_end}`, unitFen: t.price, count: members.length }],
-          hold: async (tx, order) => {
-            await takePlaces(tx, b.training, b.time_table, members.length)
-            const res = await tx
-              .insertInto('training_reservations')
-              .values({ order_id: order.id, user_id: order.userId, training_id: b.training, class_id: b.time_table, status: 0, datetime_created: localTime() })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-            await tx
-              .insertInto('training_members')
-              .values(members.map((m) => ({ reservation_id: res.id, name: m.name.trim(), phone: m.phone.trim(), age: String(m.age ?? '').trim(), sex: m.sex ?? 0, school: (m.school ?? '').trim(), classroom: (m.classroom ?? '').trim() })))
-              .execute()
-          },
-        } satisfies Draft
-      })
+      return placeOrder(c, req.user!.id, b.paytype, (tx) => trainingDraft(tx, b, members, req.user!.id))
     },
   )
 
@@ -191,8 +140,12 @@ export interface VenueBooking {
   time_range_reserved: number
 }
 
-/** The order of a court's range on a date, priced from the catalogue; the member's screen and the staff's day sheet book through it. */
-export async function venueDraft(tx: WriteTx, b: VenueBooking): Promise<Draft> {
+/**
+ * The order of a court's range on a date, priced from the catalogue; the member's screen and the
+ * staff's day sheet book through it. A member's own booking (`member`) is checked against the
+ * booking rules; a desk booking only records the rules it is sold under.
+ */
+export async function venueDraft(tx: WriteTx, b: VenueBooking, member?: number, viaOffer = false): Promise<Draft> {
   checkDate(b.date_reserved)
   const v = await tx
     .selectFrom('venue_subs as s')
@@ -205,6 +158,9 @@ export async function venueDraft(tx: WriteTx, b: VenueBooking): Promise<Draft> {
   if (Number(v.venue_hidden) || Number(v.sub_hidden)) throw new Refused(hiddenMessage)
   const range = await rangeAt(tx, b.time_range_reserved)
   if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
+  const span = rangeInstants(b.date_reserved, range.name)
+  const rule = member === undefined ? await currentRule(tx, 'venue') : await checkRules(tx, 'venue', member, span)
+  await checkQueue(tx, { kind: 'venue', target: b.venue_sub, date: b.date_reserved, range: b.time_range_reserved }, viaOffer)
   const title = `${v.title}（${v.sub}）`
   return {
     kind: 'venue',
@@ -215,13 +171,13 @@ export async function venueDraft(tx: WriteTx, b: VenueBooking): Promise<Draft> {
       takeSlot(tx, { kind: 'venue', subId: b.venue_sub, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
         tx
           .insertInto('venue_reservations')
-          .values({ order_id: order.id, user_id: order.userId, venue_id: b.venue, venue_sub_id: b.venue_sub, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime() })
+          .values({ order_id: order.id, user_id: order.userId, venue_id: b.venue, venue_sub_id: b.venue_sub, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime(), rule_id: rule.id, starts_at: span.startsAt, ends_at: span.endsAt })
           .execute(),
       ),
   } satisfies Draft
 }
 
-interface Member {
+export interface Member {
   name: string
   phone: string
   age?: string | number
@@ -286,4 +242,80 @@ async function stockDraft(tx: WriteTx, kind: StockKind, itemId: number, count: n
     items: [{ kind, itemId, title: item.title, contents: item.contents, unitFen: item.selling_price_fen, count }],
     hold: (tx) => takeStock(tx, kind, itemId, count),
   }
+}
+
+export interface CoachBooking {
+  course: number
+  date_reserved: string
+  time_range_reserved: number
+}
+
+/** The order of a coach course at a date and range; a member's own booking is checked against the booking rules. */
+export async function coachDraft(tx: WriteTx, b: CoachBooking, member?: number, viaOffer = false): Promise<Draft> {
+  checkDate(b.date_reserved)
+  const course = await tx
+    .selectFrom('coach_courses as k')
+    .innerJoin('coaches as c', 'c.id', 'k.coach_id')
+    .select(['k.coach_id as coach_id', 'k.title as title', 'k.contents as contents', 'k.selling_price_fen as selling_price_fen', 'k.hidden as hidden', 'c.hidden as coach_hidden'])
+    .where('k.id', '=', b.course)
+    .executeTakeFirst()
+  if (!course) throw notFound('没有这个课程')
+  if (Number(course.hidden) || Number(course.coach_hidden)) throw new Refused(hiddenMessage)
+  const range = await rangeAt(tx, b.time_range_reserved)
+  if (rangeBegun(b.date_reserved, range.name)) throw new Refused(rangeBegunMessage)
+  const span = rangeInstants(b.date_reserved, range.name)
+  const rule = member === undefined ? await currentRule(tx, 'coach') : await checkRules(tx, 'coach', member, span)
+  await checkQueue(tx, { kind: 'coach', target: b.course, date: b.date_reserved, range: b.time_range_reserved }, viaOffer)
+  return {
+    kind: 'coach',
+    title: course.title,
+    items: [{ kind: 'coach', itemId: b.course, title: course.title, contents: `[${b.date_reserved}] ${range.name}`, unitFen: course.selling_price_fen, count: 1 }],
+    hold: (tx, order) =>
+      takeSlot(tx, { kind: 'coach', coachId: course.coach_id, date: b.date_reserved, rangeId: b.time_range_reserved }, () =>
+        tx
+          .insertInto('coach_reservations')
+          .values({ order_id: order.id, user_id: order.userId, course_id: b.course, coach_id: course.coach_id, date_reserved: b.date_reserved, time_range_id: b.time_range_reserved, status: 0, datetime_created: localTime(), rule_id: rule.id, starts_at: span.startsAt, ends_at: span.endsAt })
+          .execute(),
+      ),
+  } satisfies Draft
+}
+
+export interface TrainingBooking {
+  training: number
+  time_table: number
+}
+
+/** The sign-up of participants for a class, one place each; a member's own sign-up is checked against the booking rules. */
+export async function trainingDraft(tx: WriteTx, b: TrainingBooking, members: Member[], member?: number, viaOffer = false): Promise<Draft> {
+  checkMembers(members)
+  const t = await tx
+    .selectFrom('training_classes as c')
+    .innerJoin('trainings as t', 't.id', 'c.training_id')
+    .select(['t.title as title', 't.contents as contents', 't.selling_price_fen as price', 't.date_start as date_start', 't.date_end as date_end', 'c.time_start as time_start', 'c.time_end as time_end', 't.hidden as hidden', 'c.hidden as class_hidden'])
+    .where('c.id', '=', b.time_table)
+    .where('c.training_id', '=', b.training)
+    .executeTakeFirst()
+  if (!t) throw notFound('没有这个培训班次')
+  if (Number(t.hidden) || Number(t.class_hidden)) throw new Refused(hiddenMessage)
+  if (t.date_end && t.date_end < today()) throw new Refused(trainingEndedMessage)
+  const span = classInstants(t.date_start || today(), t.time_start, t.time_end)
+  const rule = member === undefined ? await currentRule(tx, 'training') : await checkRules(tx, 'training', member, span)
+  await checkQueue(tx, { kind: 'training', target: b.time_table, date: '', range: -1 }, viaOffer)
+  return {
+    kind: 'training',
+    title: t.title,
+    items: [{ kind: 'training', itemId: b.training, title: t.title, contents: `${t.time_start}-${t.time_end}`, unitFen: t.price, count: members.length }],
+    hold: async (tx, order) => {
+      await takePlaces(tx, b.training, b.time_table, members.length)
+      const res = await tx
+        .insertInto('training_reservations')
+        .values({ order_id: order.id, user_id: order.userId, training_id: b.training, class_id: b.time_table, status: 0, datetime_created: localTime(), rule_id: rule.id, starts_at: span.startsAt, ends_at: span.endsAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx
+        .insertInto('training_members')
+        .values(members.map((m) => ({ reservation_id: res.id, name: m.name.trim(), phone: m.phone.trim(), age: String(m.age ?? '').trim(), sex: m.sex ?? 0, school: (m.school ?? '').trim(), classroom: (m.classroom ?? '').trim() })))
+        .execute()
+    },
+  } satisfies Draft
 }
