@@ -483,7 +483,8 @@ test.describe('the console beside the app', () => {
     const field = (label: string) => page.locator('.el-form-item').filter({ has: page.getByText(label, { exact: true }) })
     await expect(field('停止预定天数')).toContainText('默认 14')
     await expect(field('每天预定上限')).toContainText('默认 0；0 表示不限')
-    await expect(page.getByText(/^当前：取消规则：/)).toBeVisible()
+    // each kind's tab holds its own policy line: the coach's is the one shown
+    await expect(page.getByRole('tabpanel', { name: '教练' }).getByText(/^当前：取消规则：/)).toBeVisible()
 
     // refused by the service: the partial window may not be longer than the full one
     await page.getByLabel('部分退款：开始前（小时）').fill('30')
