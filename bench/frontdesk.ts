@@ -7,15 +7,16 @@
 //
 //   node --import tsx bench/frontdesk.ts [--seconds 5] [--rounds 3] [--connections 16]
 //        [--database-url postgres://… (an empty database)]
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, migrate } from '../server/src/db/index.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { loadSettings } from '../server/src/settings.js'
 import { localTime } from '../server/src/envelope.js'
+import { answering, hasTaskset, loadCores, median, pinned, serverCores } from './serviceBench.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -31,19 +32,6 @@ const databaseUrl = opt('database-url', '')
 const ORDERS = Number(opt('orders', '200000'))
 const MEMBERS = 2000
 const DAY = 86_400_000
-
-const n = cpus().length
-const hasTaskset = (() => {
-  try {
-    execFileSync('taskset', ['-c', '0', 'true'])
-    return true
-  } catch {
-    return false
-  }
-})()
-const serverCores = process.env.BENCH_SERVER_CORES ?? (n >= 4 ? String(n - 1) : '0')
-const loadCores = process.env.BENCH_LOAD_CORES ?? (n >= 4 ? `${n - 3}-${n - 2}` : '0')
-const pinned = (cores: string, cmd: string, argv: string[]) => (hasTaskset ? ['taskset', ['-c', cores, cmd, ...argv]] : [cmd, argv]) as [string, string[]]
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brenvo-frontdesk-bench-'))
 const centreDate = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
@@ -109,16 +97,7 @@ async function startServer(): Promise<ChildProcess> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', APP_DIR: '', SEED_DEMO: '0', NODE_ENV: 'production', ALLOW_DEMO_IN_PRODUCTION: '1', ADMIN_PASSWORD: 'bench-admin-pass', AUTH_RATE_LIMIT: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/v1/ping/`)).ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('server did not start')
+  return answering(child, port, 150)
 }
 
 interface Result {
@@ -150,7 +129,6 @@ async function bookings(token: string, beside: string | null, adminToken: string
   return { rps: j.requests.average, p50: j.latency.p50, p99: j.latency.p99 }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const { phone } = await seed()
 const server = await startServer()

@@ -531,7 +531,7 @@ export type CheckinResult =
   | ({ state: 0; message: string; reason: 'unpaid' | 'used' | 'wrong_day' | 'voided'; used_at?: string; date_reserved?: string; uses?: number; uses_left?: number } & Partial<CheckinEntry>)
   | null
 
-const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
+export const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
 
 /** The answer of an admission: a card of several visits says what is left, and when it was the last. */
 export function admittedMessage(title: string, count: number, uses: number, left: number): string {

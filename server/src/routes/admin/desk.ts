@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { action, actionSchema, listSchema, localTime, querySchema } from '../../envelope.js'
 import { badRequest, messages, notFound, ApiError } from '../../errors.js'
 import { changed } from '../../commerce/tx.js'
+import { maskPhone } from '../../commerce/orders.js'
 import { dayStart, reasonOf, requireAdmin, today, DAY_MS } from '../../frontdesk/common.js'
 import { adminErrors, adminWrite, int, str } from './common.js'
 
@@ -12,8 +13,6 @@ const checkin = {
   type: 'object',
   properties: { code: str, order: int, title: str, kind: str, count: int, member: str, phone: str, used_at: str, used_by: str, date_reserved: str, range: str, time_start: str, time_end: str },
 } as const
-
-const maskPhone = (phone: string) => (phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone)
 
 export async function deskRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
